@@ -1,0 +1,54 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import identity from './app.identity.json';
+
+const asset = (file: string): string | undefined =>
+  existsSync(path.join(__dirname, 'assets', file)) ? `./assets/${file}` : undefined;
+
+// The ad network's published test app ids; a release build sets its own.
+const androidAdsAppId =
+  process.env.TAVRIN_ADS_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713';
+const iosAdsAppId = process.env.TAVRIN_ADS_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: identity.name,
+  slug: identity.slug,
+  version: '1.0.0',
+  orientation: 'portrait',
+  scheme: identity.scheme,
+  userInterfaceStyle: 'light',
+  icon: asset('icon.png'),
+  backgroundColor: '#FFFFFF',
+  android: {
+    package: process.env.TAVRIN_ANDROID_PACKAGE ?? identity.androidPackage,
+    adaptiveIcon: asset('adaptive-icon.png')
+      ? { foregroundImage: asset('adaptive-icon.png'), backgroundColor: '#FFFFFF' }
+      : undefined,
+  },
+  ios: {
+    bundleIdentifier: process.env.TAVRIN_IOS_BUNDLE_ID ?? identity.iosBundleIdentifier,
+    supportsTablet: false,
+  },
+  web: {
+    name: identity.name,
+    shortName: identity.name,
+    lang: 'en-US',
+    favicon: asset('favicon.png'),
+    themeColor: '#FFFFFF',
+    backgroundColor: '#FFFFFF',
+  },
+  plugins: [
+    'expo-font',
+    [
+      'expo-splash-screen',
+      { image: asset('splash-icon.png'), imageWidth: 160, backgroundColor: '#FFFFFF' },
+    ],
+    ['react-native-google-mobile-ads', { androidAppId: androidAdsAppId, iosAppId: iosAdsAppId }],
+    ['expo-share-intent', { androidIntentFilters: ['text/*'] }],
+    './plugins/with-legacy-storage-permission',
+  ],
+});

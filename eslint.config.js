@@ -1,0 +1,30 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['**/*.json', 'dist/*', '.tmp/*', 'e2e/artifacts/*', 'android/*', 'ios/*', 'node_modules/*'],
+  },
+  {
+    // Native libraries are reached only through the adapters in src/platform.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            'expo-file-system',
+            'expo-clipboard',
+            'expo-font',
+            'expo-share-intent',
+            'react-native-blob-util',
+            'react-native-google-mobile-ads',
+            'react-native-toast-message',
+          ].map((name) => ({ name, message: 'Use the adapter in src/platform instead.' })),
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,81 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { registerRootComponent } from 'expo';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { MyHomePage } from './home/home_screen';
+import { configureInjection } from './injection.config';
+import { linking, type RootStackParamList } from './navigation';
+import { useAppFonts } from './platform/fonts';
+import { registerPlatformServices } from './platform/registrant';
+import { appTheme } from './theme';
+
+export const appTitle = 'Tavrin';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: '#FFFFFF', card: '#FFFFFF' },
+};
+
+/**
+ * The shell: the one theme, the title, the en-US locale (the web page's `lang`, set
+ * by the app config) and the page stack with the home route at its bottom. The JS
+ * stack keeps a dialog route beneath a page pushed over it.
+ */
+export function MyApp() {
+  const fontsReady = useAppFonts();
+  // Until Lato is ready the page stays blank white rather than flashing another face.
+  if (!fontsReady) return <View style={styles.blank} testID="fonts-loading" />;
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <NavigationContainer
+            linking={linking}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => appTitle }}
+          >
+            <Stack.Navigator
+              initialRouteName="MyHomePage"
+              detachInactiveScreens={false}
+              screenOptions={{ headerShown: false, cardStyle: styles.card }}
+            >
+              <Stack.Screen name="MyHomePage" component={MyHomePage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The host platform's name as the registration table knows it. */
+export function hostPlatform(): string {
+  return Platform.OS;
+}
+
+/**
+ * The entry routine. Issues each step in order and returns without waiting for any of
+ * them: the shell and the home screen are built after it has returned.
+ */
+export function main(): void {
+  // 1. The platform services of the platform the app runs on.
+  registerPlatformServices(hostPlatform());
+  // 2. Nothing to bind: React Native has the bridge to the platform up before any
+  //    JS runs, so platform services can be called from here on.
+  // 3. The service locator.
+  configureInjection();
+  // 4. Schedule the shell; React builds it after this routine returns.
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  card: { backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,20 @@
+import type { LinkingOptions } from '@react-navigation/native';
+
+/** The page stack: the home route at the bottom, every other page above it. */
+export type RootStackParamList = {
+  MyHomePage: undefined;
+};
+
+/**
+ * Web addresses for the pages. The home route stays beneath a reloaded deep link, so
+ * back always leads home.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'MyHomePage',
+    screens: {
+      MyHomePage: '',
+    },
+  },
+};

@@ -1,0 +1,22 @@
+/**
+ * URL launcher and the app's system settings page. Typed default; the targets have
+ * their own files beside this one.
+ */
+let registered = false;
+
+/** Makes the launcher answer; start-up registers it for the platforms that have one. */
+export function registerUrlLauncher(): void {
+  registered = true;
+}
+
+/** Opens `url` in the app that handles it; answers whether one did. */
+export async function launchUrl(url: string): Promise<boolean> {
+  if (!registered) throw new Error('No URL launcher is registered on this platform');
+  void url;
+  return false;
+}
+
+/** Opens this app's page in the system settings. */
+export async function openAppSettings(): Promise<void> {
+  throw new Error('This platform has no settings page for the app');
+}
