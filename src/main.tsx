@@ -11,6 +11,7 @@ import { configureInjection } from './injection.config';
 import { linking, type RootStackParamList } from './navigation';
 import { useAppFonts } from './platform/fonts';
 import { registerPlatformServices } from './platform/registrant';
+import { SnackBarHost } from './snack_bar';
 import { appTheme } from './theme';
 
 export const appTitle = 'Tavrin';
@@ -48,6 +49,7 @@ export function MyApp() {
               <Stack.Screen name="MyHomePage" component={MyHomePage} />
             </Stack.Navigator>
           </NavigationContainer>
+          <SnackBarHost />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,0 +1,77 @@
+/**
+ * The app's snack bar: one at a time at the bottom of the screen, shown from plain
+ * code (a screen's press handler) and drawn by the host that the shell renders.
+ */
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { white } from './colors';
+import { lato } from './fonts';
+
+export interface SnackBarRequest {
+  text: string;
+  /** How long it stays; the toolkit's standard when not given. */
+  durationMs?: number;
+  backgroundColor?: string;
+  action?: { label: string; textColor?: string; onPress(): void };
+}
+
+interface Shown extends SnackBarRequest {
+  id: number;
+}
+
+let current: Shown | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: Shown | null): void {
+  current = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Shows `request`, replacing any snack bar on screen. */
+export function showSnackBar(request: SnackBarRequest): void {
+  publish({ ...request, id: nextId++ });
+}
+
+export function hideSnackBar(): void {
+  publish(null);
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function SnackBarHost() {
+  const shown = useSyncExternalStore(subscribe, () => current, () => current);
+  if (!shown) return null;
+  const dismiss = () => {
+    if (current?.id === shown.id) hideSnackBar();
+  };
+  return (
+    <Snackbar
+      key={shown.id}
+      visible
+      onDismiss={dismiss}
+      duration={shown.durationMs ?? Snackbar.DURATION_MEDIUM}
+      style={shown.backgroundColor ? { backgroundColor: shown.backgroundColor } : undefined}
+      action={
+        shown.action
+          ? {
+              label: shown.action.label,
+              textColor: shown.action.textColor ?? white,
+              onPress: shown.action.onPress,
+            }
+          : undefined
+      }
+    >
+      <Text style={styles.text}>{shown.text}</Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: { color: white, ...lato('400') },
+});
