@@ -1,0 +1,49 @@
+/**
+ * The probe on Android and iOS. React Native's own fetch follows up to 20 redirects
+ * and cannot be stopped at five, so each request goes through react-native-blob-util
+ * with redirects off, and the shared loop counts them.
+ */
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import { followRedirects, ProbeError, type Exchange, type Probe } from './probe_redirects';
+
+export type { Probe };
+
+/**
+ * The library has one time-out: on Android it bounds the connect and every read,
+ * on iOS the wait between two packets.
+ */
+export const nativeTimeoutMs = 30_000;
+
+function header(headers: unknown, name: string): string | null {
+  if (!headers || typeof headers !== 'object') return null;
+  for (const [key, value] of Object.entries(headers as Record<string, unknown>)) {
+    if (key.toLowerCase() !== name) continue;
+    if (Array.isArray(value)) return value.length > 0 ? String(value[0]) : null;
+    return value === undefined || value === null ? null : String(value);
+  }
+  return null;
+}
+
+async function requestOnce(url: string): Promise<Exchange> {
+  let response;
+  try {
+    response = await ReactNativeBlobUtil.config({
+      followRedirect: false,
+      timeout: nativeTimeoutMs,
+      trusty: false,
+    }).fetch('GET', url, {
+      // The Android client pools connections across requests; this keeps a probe's
+      // connection from serving the next one.
+      Connection: 'close',
+    });
+  } catch (error) {
+    throw new ProbeError(error instanceof Error ? error.message : 'Request failed', { cause: error });
+  }
+  // The body has been read whole by the library; nothing of it is kept.
+  const info = response.respInfo;
+  if (info.timeout) throw new ProbeError('Request timed out');
+  return { status: Number(info.status), location: header(info.headers, 'location') };
+}
+
+export const probe: Probe = async (url) => (await followRedirects(url, requestOnce)).status;
