@@ -1,15 +1,26 @@
 import { createServer, type Server } from 'node:http';
 
+import type { NodeClientOptions } from '../src/platform/http_probe_node';
+import { createRelay, defaultUpstream } from './relay';
 import { serveStatic } from './static';
 
 export interface WebHostOptions {
   /** The folder of the exported web build. */
   root: string;
+  /** Origin of the thumbnail image host that /vi/ paths are relayed to. */
+  upstream?: string;
+  /** Time-outs of the relay's upstream requests (tests make them short). */
+  upstreamClient?: NodeClientOptions;
 }
 
-/** The web host: the exported web build. */
+/** The web host: the thumbnail relay, and the exported web build. */
 export function createWebHost(options: WebHostOptions): Server {
+  const relay = createRelay({
+    upstream: options.upstream ?? defaultUpstream,
+    client: options.upstreamClient,
+  });
   return createServer((req, res) => {
+    if (relay(req, res)) return;
     serveStatic(options.root, req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
