@@ -6,3 +6,9 @@ import 'react-native-gesture-handler/jestSetup';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+
+// The resolver's HTTP probe; network tests inject the Node client instead.
+jest.mock('../src/platform/http_probe', () => require('../src/platform/fakes/http_probe'));
+beforeEach(() => {
+  require('../src/platform/fakes/http_probe').resetFakeProbe();
+});

@@ -1,0 +1,222 @@
+/**
+ * The Node probe client against real sockets: what it sends, how it follows
+ * redirects, and every way a server can fail it.
+ */
+import { readFileSync } from 'node:fs';
+import https from 'node:https';
+import net from 'node:net';
+import path from 'node:path';
+
+import {
+  createNodeProbe,
+  openFollowingRedirects,
+  type NodeClientOptions,
+} from '../src/platform/http_probe_node';
+import {
+  byPath,
+  closedPort,
+  startScriptedServer,
+  type Answer,
+  type ScriptedServer,
+} from './testing/scripted_server';
+
+const quick: NodeClientOptions = { connectTimeoutMs: 300, idleTimeoutMs: 300 };
+
+let server: ScriptedServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+async function serve(answers: Record<string, Answer>, otherwise?: Answer): Promise<ScriptedServer> {
+  server = await startScriptedServer(byPath(answers, otherwise));
+  return server;
+}
+
+function listen(server: net.Server): Promise<number> {
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => done((server.address() as net.AddressInfo).port)),
+  );
+}
+
+/** A chain of `count` relative redirects /r1 → /r2 … ending in `end`. */
+function redirectChain(count: number, end: Answer): Record<string, Answer> {
+  const answers: Record<string, Answer> = {};
+  for (let hop = 0; hop < count; hop += 1) {
+    answers[hop === 0 ? '/start' : `/r${hop}`] = { status: 302, headers: { Location: `r${hop + 1}` } };
+  }
+  answers[count === 0 ? '/start' : `/r${count}`] = end;
+  return answers;
+}
+
+describe('what a probe sends', () => {
+  it('a bare GET with no headers of ours, each probe on a connection of its own', async () => {
+    const s = await serve({ '/a': 200, '/b': 404 });
+    const probe = createNodeProbe();
+    await expect(probe(`${s.origin}/a`)).resolves.toBe(200);
+    await expect(probe(`${s.origin}/b`)).resolves.toBe(404);
+    await expect(probe(`${s.origin}/a`)).resolves.toBe(200);
+    expect(s.requests.map((r) => [r.method, r.path, r.connection])).toEqual([
+      ['GET', '/a', 0],
+      ['GET', '/b', 1],
+      ['GET', '/a', 2],
+    ]);
+    for (const request of s.requests) {
+      expect(request.headerNames).toEqual(['host', 'connection']);
+      expect(request.headers.connection).toBe('keep-alive');
+    }
+  });
+
+  it('sends the path as built, an empty segment included', async () => {
+    const s = await serve({ '/vi//maxresdefault.jpg': 200 });
+    await expect(createNodeProbe()(`${s.origin}/vi//maxresdefault.jpg`)).resolves.toBe(200);
+    expect(s.paths()).toEqual(['/vi//maxresdefault.jpg']);
+  });
+
+  it('reads the whole body before it answers', async () => {
+    const body = Buffer.alloc(256 * 1024, 7);
+    const s = await serve({ '/big': { status: 200, body } });
+    await expect(createNodeProbe()(`${s.origin}/big`)).resolves.toBe(200);
+  });
+});
+
+describe('redirects', () => {
+  it.each([
+    ['one redirect', 1, 200, ['/start', '/r1']],
+    ['five in a row', 5, 200, ['/start', '/r1', '/r2', '/r3', '/r4', '/r5']],
+    ['five ending in 404', 5, 404, ['/start', '/r1', '/r2', '/r3', '/r4', '/r5']],
+  ])('%s: the final status counts', async (_name, count, status, paths) => {
+    const s = await serve(redirectChain(count, status));
+    await expect(createNodeProbe()(`${s.origin}/start`)).resolves.toBe(status);
+    expect(s.paths()).toEqual(paths);
+  });
+
+  it('a sixth redirect in a row is a failure, and is not followed', async () => {
+    const s = await serve(redirectChain(6, 200));
+    await expect(createNodeProbe()(`${s.origin}/start`)).rejects.toThrow(/redirects/);
+    expect(s.paths()).toEqual(['/start', '/r1', '/r2', '/r3', '/r4', '/r5']);
+  });
+
+  it.each([301, 302, 303, 307, 308])('%s is followed', async (status) => {
+    const s = await serve({ '/a': { status, headers: { Location: '/b' } }, '/b': 200 });
+    await expect(createNodeProbe()(`${s.origin}/a`)).resolves.toBe(200);
+  });
+
+  it.each([
+    ['a 302 without Location', { status: 302 }, 302],
+    ['a 300', { status: 300, headers: { Location: '/b' } }, 300],
+    ['a 304', { status: 304 }, 304],
+  ])('%s is a final answer', async (_name, answer, status) => {
+    const s = await serve({ '/a': answer as Answer, '/b': 200 });
+    await expect(createNodeProbe()(`${s.origin}/a`)).resolves.toBe(status);
+    expect(s.paths()).toEqual(['/a']);
+  });
+
+  it('resolves each Location against the URL that sent it, across hosts', async () => {
+    const other = await startScriptedServer(
+      byPath({ '/x/y/next': { status: 302, headers: { Location: '../z?q=1' } }, '/x/z?q=1': 200 }),
+    );
+    try {
+      const s = await serve({ '/vi/a/b.jpg': { status: 301, headers: { Location: `${other.origin}/x/y/next` } } });
+      await expect(createNodeProbe()(`${s.origin}/vi/a/b.jpg`)).resolves.toBe(200);
+      expect(other.paths()).toEqual(['/x/y/next', '/x/z?q=1']);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each(['file:///etc/passwd', 'ftp://127.0.0.1/x', 'http://[::1'])(
+    'a redirect to %s fails without a request',
+    async (location) => {
+      const s = await serve({ '/a': { status: 302, headers: { Location: location } } });
+      await expect(createNodeProbe()(`${s.origin}/a`)).rejects.toThrow();
+      expect(s.paths()).toEqual(['/a']);
+    },
+  );
+});
+
+describe('failures', () => {
+  it.each<[string, Answer]>([
+    ['a broken status line', { raw: 'HTTP/1.1 2OO OK\r\nContent-Length: 0\r\n\r\n', after: 'end' }],
+    ['no status line at all', { raw: 'hello\r\n\r\n', after: 'end' }],
+    ['a status below 100', { raw: 'HTTP/1.1 099 Odd\r\nContent-Length: 0\r\n\r\n' }],
+    ['status 000', { raw: 'HTTP/1.1 000 Odd\r\nContent-Length: 0\r\n\r\n' }],
+    ['two lengths', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 5\r\nContent-Length: 6\r\n\r\nhello!' }],
+    ['a body cut short', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nonly this', after: 'end' }],
+    ['a reset in the middle of the body', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\nsome', after: 'reset' }],
+    ['a reset before any answer', 'reset'],
+    ['a close before any answer', { raw: '', after: 'end' }],
+    ['silence after the request', 'hang'],
+    ['silence in the middle of the body', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc' }],
+  ])('%s rejects', async (_name, answer) => {
+    const s = await serve({ '/a': answer });
+    const started = Date.now();
+    await expect(createNodeProbe(quick)(`${s.origin}/a`)).rejects.toThrow();
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('a refused connection rejects', async () => {
+    const port = await closedPort();
+    await expect(createNodeProbe()(`http://127.0.0.1:${port}/a`)).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('a server that does not speak TLS fails the handshake', async () => {
+    const plain = net.createServer((socket) => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'));
+    const port = await listen(plain);
+    try {
+      await expect(createNodeProbe()(`https://127.0.0.1:${port}/a`)).rejects.toThrow(/SSL|TLS|wrong version/i);
+    } finally {
+      plain.close();
+    }
+  });
+
+  it('a certificate nobody vouches for fails the handshake, before any request', async () => {
+    let requests = 0;
+    const secure = https.createServer(
+      {
+        key: readFileSync(path.join(__dirname, 'testing/fixtures/self_signed.key')),
+        cert: readFileSync(path.join(__dirname, 'testing/fixtures/self_signed.pem')),
+      },
+      (_req, res) => {
+        requests += 1;
+        res.end('x');
+      },
+    );
+    const port = await listen(secure);
+    try {
+      await expect(createNodeProbe()(`https://127.0.0.1:${port}/a`)).rejects.toThrow(/self[- ]signed/i);
+      expect(requests).toBe(0);
+    } finally {
+      secure.close();
+    }
+  });
+
+  it('a connection that never stands times out', async () => {
+    const never: NodeClientOptions['lookup'] = () => {};
+    const probe = createNodeProbe({ connectTimeoutMs: 200, idleTimeoutMs: 10_000, lookup: never });
+    const started = Date.now();
+    await expect(probe('http://thumbnails.invalid/a')).rejects.toThrow(/No connection within 200 ms/);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('a slow but steady body is no time-out', async () => {
+    const s = await startScriptedServer(async () => ({ status: 200, body: 'late', delayMs: 200 }));
+    server = s;
+    await expect(createNodeProbe({ idleTimeoutMs: 600 })(`${s.origin}/a`)).resolves.toBe(200);
+  });
+});
+
+describe('openFollowingRedirects', () => {
+  it('hands over the final response with its body unread', async () => {
+    const s = await serve({
+      '/a': { status: 307, headers: { Location: '/b' } },
+      '/b': { status: 200, headers: { 'Content-Type': 'image/jpeg' }, body: 'jpeg bytes' },
+    });
+    const response = await openFollowingRedirects(`${s.origin}/a`);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    const chunks: Buffer[] = [];
+    for await (const chunk of response.body) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).toString()).toBe('jpeg bytes');
+  });
+});
