@@ -8,7 +8,9 @@ import 'react-native-gesture-handler/jestSetup';
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
 // The resolver's HTTP probe; network tests inject the Node client instead.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('../src/platform/http_probe', () => require('../src/platform/fakes/http_probe'));
 beforeEach(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../src/platform/fakes/http_probe').resetFakeProbe();
 });
