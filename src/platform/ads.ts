@@ -1,10 +1,18 @@
 /**
  * The ads adapter's typed default: the surface every target's file exports. Metro
- * picks ads.native.ts or ads.web.ts; this file only fixes the types.
+ * picks ads.native.tsx or ads.web.tsx; a target with neither gets an SDK without an
+ * ad network, whose loads all fail and whose views draw nothing.
  */
 import type { AdsSdk } from './ads_types';
+import { createUnavailableAds, NoAdOverlayHost } from './ads_unavailable';
 
 export * from './ads_types';
 
-declare const sdk: AdsSdk;
-export const ads: AdsSdk = sdk;
+export const ads: AdsSdk = createUnavailableAds();
+
+/**
+ * Draws the full-screen ads that the app's own layer shows (the web's test
+ * interstitial). The shell renders it once, last; where the SDK draws full-screen ads
+ * itself it renders nothing.
+ */
+export const AdOverlayHost = NoAdOverlayHost;

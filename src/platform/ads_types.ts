@@ -77,9 +77,21 @@ export interface AdViewProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** What a native-ad layout gets to draw: the SDK's own asset views come through it. */
+/** The texts of a loaded native ad that a layout draws. */
+export interface NativeAdContent {
+  readonly headline: string;
+  readonly body: string;
+  readonly callToAction: string;
+  readonly advertiser: string | null;
+}
+
+/**
+ * What a native-ad layout gets to draw. The SDK's own asset views (media, the
+ * registered text assets) come from the target's layout file, inside the ad view.
+ */
 export interface NativeAdLayoutProps {
   ad: NativeAd;
+  content: NativeAdContent;
 }
 
 export interface AdsSdk {
