@@ -33,7 +33,22 @@ async function serve(answers: Record<string, Answer>, otherwise?: Answer): Promi
   return server;
 }
 
+const extraServers: { server: net.Server; sockets: Set<net.Socket> }[] = [];
+afterEach(async () => {
+  for (const { server: extra, sockets } of extraServers.splice(0)) {
+    sockets.forEach((socket) => socket.destroy());
+    await new Promise((done) => extra.close(done));
+  }
+});
+
+/** Listens on 127.0.0.1 until the end of the test. */
 function listen(server: net.Server): Promise<number> {
+  const sockets = new Set<net.Socket>();
+  server.on('connection', (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  extraServers.push({ server, sockets });
   return new Promise((done) =>
     server.listen(0, '127.0.0.1', () => done((server.address() as net.AddressInfo).port)),
   );
@@ -163,11 +178,7 @@ describe('failures', () => {
   it('a server that does not speak TLS fails the handshake', async () => {
     const plain = net.createServer((socket) => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'));
     const port = await listen(plain);
-    try {
-      await expect(createNodeProbe()(`https://127.0.0.1:${port}/a`)).rejects.toThrow(/SSL|TLS|wrong version/i);
-    } finally {
-      plain.close();
-    }
+    await expect(createNodeProbe()(`https://127.0.0.1:${port}/a`)).rejects.toThrow(/SSL|TLS|wrong version/i);
   });
 
   it('a certificate nobody vouches for fails the handshake, before any request', async () => {
@@ -183,12 +194,8 @@ describe('failures', () => {
       },
     );
     const port = await listen(secure);
-    try {
-      await expect(createNodeProbe()(`https://127.0.0.1:${port}/a`)).rejects.toThrow(/self[- ]signed/i);
-      expect(requests).toBe(0);
-    } finally {
-      secure.close();
-    }
+    await expect(createNodeProbe()(`https://127.0.0.1:${port}/a`)).rejects.toThrow(/self[- ]signed/i);
+    expect(requests).toBe(0);
   });
 
   it('a connection that never stands times out', async () => {

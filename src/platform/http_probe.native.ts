@@ -3,6 +3,7 @@
  * and cannot be stopped at five, so each request goes through react-native-blob-util
  * with redirects off, and the shared loop counts them.
  */
+import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { followRedirects, ProbeError, type Exchange, type Probe } from './probe_redirects';
@@ -25,6 +26,14 @@ function header(headers: unknown, name: string): string | null {
   return null;
 }
 
+/**
+ * The library's Android client keeps one connection pool for all requests; this
+ * header is the only way to keep a probe's connection from serving the next probe.
+ * On iOS every request has a session, and so connections, of its own.
+ */
+const requestHeaders: Record<string, string> =
+  Platform.OS === 'android' ? { Connection: 'close' } : {};
+
 async function requestOnce(url: string): Promise<Exchange> {
   let response;
   try {
@@ -32,11 +41,7 @@ async function requestOnce(url: string): Promise<Exchange> {
       followRedirect: false,
       timeout: nativeTimeoutMs,
       trusty: false,
-    }).fetch('GET', url, {
-      // The Android client pools connections across requests; this keeps a probe's
-      // connection from serving the next one.
-      Connection: 'close',
-    });
+    }).fetch('GET', url, requestHeaders);
   } catch (error) {
     throw new ProbeError(error instanceof Error ? error.message : 'Request failed', { cause: error });
   }

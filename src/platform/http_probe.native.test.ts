@@ -1,0 +1,90 @@
+/**
+ * The native probe over a stand-in for react-native-blob-util that makes the same
+ * single request with Node against a scripted server: the library's part (one
+ * request, redirects not followed, headers as it reports them) is the stand-in's,
+ * everything of ours runs as on a phone.
+ */
+import { byPath, closedPort, startScriptedServer, type Answer } from '../../server/testing/scripted_server';
+import type { openOnce } from './http_probe_node';
+import type { Probe } from './probe_redirects';
+
+const mockConfigs: unknown[] = [];
+let mockHeaderCase: (name: string) => string = (name) => name;
+
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: {
+    config: (options: unknown) => {
+      mockConfigs.push(options);
+      return {
+        fetch: async (method: 'GET', url: string) => {
+          const open = (jest.requireActual('./http_probe_node') as { openOnce: typeof openOnce }).openOnce;
+          const response = await open(url, { connectTimeoutMs: 300, idleTimeoutMs: 300 }, method);
+          await response.discard();
+          const headers: Record<string, string> = {};
+          for (const [name, value] of Object.entries(response.headers)) {
+            headers[mockHeaderCase(name)] = String(value);
+          }
+          return { respInfo: { status: response.status, headers, timeout: false } };
+        },
+      };
+    },
+  },
+}));
+
+// The setup file puts the fake probe in place of this module; here it is the subject.
+const { probe } = jest.requireActual('./http_probe.native') as { probe: Probe };
+
+const chain = (count: number): Record<string, Answer> => {
+  const answers: Record<string, Answer> = {};
+  for (let hop = 0; hop < count; hop += 1) answers[`/r${hop}`] = { status: 302, headers: { Location: `r${hop + 1}` } };
+  answers[`/r${count}`] = 200;
+  return answers;
+};
+
+let close: () => Promise<void> = async () => {};
+afterEach(async () => {
+  await close();
+  mockConfigs.length = 0;
+  mockHeaderCase = (name) => name;
+});
+
+async function serve(answers: Record<string, Answer>) {
+  const server = await startScriptedServer(byPath(answers));
+  close = () => server.close();
+  return server;
+}
+
+describe('the native probe', () => {
+  it('asks the library for one request, redirects off, with a time-out', async () => {
+    const server = await serve({ '/a': 404 });
+    await expect(probe(`${server.origin}/a`)).resolves.toBe(404);
+    expect(mockConfigs).toEqual([{ followRedirect: false, timeout: 30_000, trusty: false }]);
+  });
+
+  it.each([
+    ['lower case', (name: string) => name],
+    ['title case', (name: string) => name.replace(/^./, (c) => c.toUpperCase())],
+  ])('follows five redirects, header names in %s', async (_name, casing) => {
+    mockHeaderCase = casing;
+    const server = await serve(chain(5));
+    await expect(probe(`${server.origin}/r0`)).resolves.toBe(200);
+    expect(server.paths()).toEqual(['/r0', '/r1', '/r2', '/r3', '/r4', '/r5']);
+  });
+
+  it('fails on the sixth', async () => {
+    const server = await serve(chain(6));
+    await expect(probe(`${server.origin}/r0`)).rejects.toThrow(/redirects/);
+    expect(server.paths()).toHaveLength(6);
+  });
+
+  it.each<[string, Answer | 'refused']>([
+    ['a refused connection', 'refused'],
+    ['a status below 100', { raw: 'HTTP/1.1 042 Odd\r\nContent-Length: 0\r\n\r\n' }],
+    ['a broken status line', { raw: 'HTTP/1.1 2OO OK\r\n\r\n', after: 'end' }],
+  ])('rejects %s', async (_name, answer) => {
+    const origin =
+      answer === 'refused' ? `http://127.0.0.1:${await closedPort()}` : (await serve({ '/a': answer })).origin;
+    await expect(probe(`${origin}/a`)).rejects.toThrow();
+  });
+});
