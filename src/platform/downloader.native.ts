@@ -1,0 +1,124 @@
+/**
+ * Android and iOS: the platform's own download machinery.
+ *
+ * Android hands the request to the system DownloadManager through
+ * react-native-blob-util: the file lands in the public Download folder, with the
+ * system's notification, and is scanned into the media library. From Android 10 the
+ * manager writes there itself (storeInDownloads, no permission); up to Android 9 it
+ * gets the full path in the folder, which the storage permission allows.
+ *
+ * iOS downloads into the app's documents directory with expo-file-system.
+ */
+import { Directory, File } from 'expo-file-system';
+import { Platform } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import {
+  DownloadTask,
+  enqueueFailed,
+  fileNameForUrl,
+  freeFileName,
+  initializeManager,
+  mimeTypeFor,
+  registerManagerCallback,
+  type DownloadManager,
+  type DownloadRequest,
+  type InitializeOptions,
+} from './download_core';
+
+export * from './download_core';
+
+let options: InitializeOptions = { debug: false, ignoreSsl: false };
+
+const trimSlash = (dir: string): string => dir.replace(/\/+$/, '');
+
+async function startAndroid(request: DownloadRequest, task: DownloadTask): Promise<void> {
+  const dir = trimSlash(request.savedDir);
+  const name = await freeFileName(request.fileName ?? fileNameForUrl(request.url), (candidate) =>
+    ReactNativeBlobUtil.fs.exists(`${dir}/${candidate}`),
+  );
+  // From API 29 the manager's own public-folder destination; a path of ours there
+  // would be checked against the manager's renamed file and reported as a failure.
+  const managerPlacesFile = request.saveInPublicStorage && Number(Platform.Version) >= 29;
+  const downloads = {
+    useDownloadManager: true,
+    notification: request.showNotification,
+    mediaScannable: true,
+    storeInDownloads: request.saveInPublicStorage,
+    title: name,
+    mime: mimeTypeFor(name),
+    ...(managerPlacesFile ? {} : { path: `${dir}/${name}` }),
+  };
+  const transfer = ReactNativeBlobUtil.config({
+    addAndroidDownloads: downloads,
+    timeout: request.timeoutMs,
+    trusty: options.ignoreSsl,
+  }).fetch('GET', request.url, { ...request.headers });
+  transfer.progress({ interval: 250 }, (received, total) => task.progress(Number(received), Number(total)));
+  transfer.then(
+    () => task.complete(),
+    () => task.failed(),
+  );
+}
+
+const fileUri = (path: string): string =>
+  path.startsWith('file://') ? path : `file://${encodeURI(trimSlash(path))}`;
+
+// The published types lose `exists` through the native base class; it is there at run time.
+const fileExists = (file: File): boolean => (file as unknown as { exists: boolean }).exists;
+
+async function startIos(request: DownloadRequest, task: DownloadTask): Promise<void> {
+  const dir = new Directory(fileUri(request.savedDir));
+  const name = await freeFileName(
+    request.fileName ?? fileNameForUrl(request.url),
+    (candidate) => fileExists(new File(dir, candidate)),
+  );
+  // The time-out is one of silence: it restarts with every chunk that arrives.
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const touch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), request.timeoutMs);
+  };
+  touch();
+  File.downloadFileAsync(request.url, new File(dir, name), {
+    headers: { ...request.headers },
+    // Never overwrite: the name was free a moment ago, and if it no longer is the
+    // download fails rather than replace someone's file.
+    idempotent: false,
+    signal: controller.signal,
+    onProgress: ({ bytesWritten, totalBytes }) => {
+      touch();
+      task.progress(bytesWritten, totalBytes);
+    },
+  }).then(
+    () => {
+      clearTimeout(timer);
+      task.complete();
+    },
+    () => {
+      clearTimeout(timer);
+      task.failed();
+    },
+  );
+}
+
+export const downloadManager: DownloadManager = {
+  async initialize(next) {
+    options = next;
+    initializeManager(next);
+  },
+  registerCallback(callback, step) {
+    registerManagerCallback(callback, step);
+  },
+  async enqueue(request) {
+    const task = new DownloadTask(Platform.OS);
+    try {
+      await (Platform.OS === 'android' ? startAndroid(request, task) : startIos(request, task));
+    } catch (error) {
+      return enqueueFailed(error instanceof Error ? error.message : String(error));
+    }
+    task.enqueued();
+    return task.taskId;
+  },
+};

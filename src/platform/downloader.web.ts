@@ -1,0 +1,113 @@
+/**
+ * The web's download manager. The thumbnail URL is on the page's own origin (the web
+ * host relays thumbnails), so the page can read the bytes: it fetches them with
+ * progress, then hands them to the browser as a download under the manager's file
+ * name. `<a download>` is honoured only for same-origin and object URLs, hence the
+ * object URL. The browser picks "name (1).jpg" itself when the name is taken.
+ */
+import {
+  DownloadTask,
+  enqueueFailed,
+  fileNameForUrl,
+  initializeManager,
+  mimeTypeFor,
+  registerManagerCallback,
+  type DownloadManager,
+  type DownloadRequest,
+} from './download_core';
+
+export * from './download_core';
+
+/** How long the object URL outlives the click: the browser copies it long before. */
+const objectUrlLifetimeMs = 60_000;
+
+async function fetchBytes(
+  request: DownloadRequest,
+  task: DownloadTask,
+  signal: AbortSignal,
+  touch: () => void,
+): Promise<Blob> {
+  const response = await fetch(request.url, {
+    headers: { ...request.headers },
+    credentials: 'same-origin',
+    cache: 'no-store',
+    signal,
+  });
+  touch();
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  const type = response.headers.get('content-type') ?? mimeTypeFor(fileNameForUrl(request.url));
+  const total = Number(response.headers.get('content-length') ?? '0');
+  if (!response.body) return new Blob([await response.arrayBuffer()], { type });
+
+  const reader = response.body.getReader();
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    touch();
+    chunks.push(value);
+    received += value.byteLength;
+    task.progress(received, total);
+  }
+  return new Blob(chunks, { type });
+}
+
+function saveAs(blob: Blob, name: string): void {
+  const href = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(href), objectUrlLifetimeMs);
+}
+
+function run(request: DownloadRequest, task: DownloadTask, name: string): void {
+  // The time-out is one of silence: it restarts with every chunk that arrives.
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const touch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), request.timeoutMs);
+  };
+  touch();
+  fetchBytes(request, task, controller.signal, touch).then(
+    (blob) => {
+      clearTimeout(timer);
+      saveAs(blob, name);
+      task.complete();
+    },
+    () => {
+      clearTimeout(timer);
+      task.failed();
+    },
+  );
+}
+
+export const downloadManager: DownloadManager = {
+  async initialize(options) {
+    initializeManager(options);
+  },
+  registerCallback(callback, step) {
+    registerManagerCallback(callback, step);
+  },
+  async enqueue(request) {
+    let url: URL;
+    try {
+      url = new URL(request.url, window.location.href);
+    } catch {
+      return enqueueFailed(`not a URL: ${request.url}`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      return enqueueFailed(`not an http(s) URL: ${request.url}`);
+    }
+    const task = new DownloadTask('web');
+    run({ ...request, url: url.href }, task, request.fileName ?? fileNameForUrl(url.href));
+    task.enqueued();
+    return task.taskId;
+  },
+};

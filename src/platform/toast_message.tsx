@@ -1,0 +1,64 @@
+/**
+ * Toasts on react-native-toast-message, which is plain JS over React Native's views:
+ * the same code draws them on Android, iOS and the web. One look for every toast: a
+ * short bottom pill in the toast's colour (green 500 unless asked otherwise), white
+ * Lato 16, shown for one second.
+ */
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+import { green500, white } from '../colors';
+import { lato } from '../fonts';
+
+export interface ToastOptions {
+  /** The pill's fill; green 500 when not given. */
+  color?: string;
+}
+
+const toastType = 'tavrin';
+export const toastVisibilityMs = 1000;
+
+interface ToastLookProps {
+  color: string;
+}
+
+const config: ToastConfig = {
+  [toastType]: ({ text1, props }) => (
+    <View
+      accessibilityRole="alert"
+      style={[styles.pill, { backgroundColor: (props as ToastLookProps | undefined)?.color ?? green500 }]}
+      testID="toast"
+    >
+      <Text style={styles.text}>{text1}</Text>
+    </View>
+  ),
+};
+
+/** Shows `text` at the bottom for a moment, replacing any toast on screen. Returns at once. */
+export function showToast(text: string, options: ToastOptions = {}): void {
+  const props: ToastLookProps = { color: options.color ?? green500 };
+  Toast.show({
+    type: toastType,
+    text1: text,
+    position: 'bottom',
+    visibilityTime: toastVisibilityMs,
+    autoHide: true,
+    props,
+  });
+}
+
+/** Where toasts are drawn: the shell renders it last, above everything else. */
+export function ToastHost() {
+  return <Toast config={config} position="bottom" visibilityTime={toastVisibilityMs} bottomOffset={64} />;
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'center',
+    maxWidth: '90%',
+    borderRadius: 24,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+  },
+  text: { color: white, fontSize: 16, textAlign: 'center', ...lato('400') },
+});
