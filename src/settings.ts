@@ -7,8 +7,8 @@ import { Platform } from 'react-native';
 
 import identity from '../app.identity.json';
 
-const env = process.env;
-
+// Each variable is read as a literal `process.env.EXPO_PUBLIC_…`: that is the form
+// the bundler inlines at build time.
 function list(value: string | undefined, fallback: readonly string[]): readonly string[] {
   if (!value) return fallback;
   return value.split(',').map((item) => item.trim()).filter((item) => item.length > 0);
@@ -28,9 +28,9 @@ export const thumbnailHost = 'img.youtube.com';
  */
 export function thumbnailBase(): string {
   if (Platform.OS === 'web') {
-    return env.EXPO_PUBLIC_THUMBNAIL_BASE ?? globalThis.location?.origin ?? '';
+    return process.env.EXPO_PUBLIC_THUMBNAIL_BASE ?? globalThis.location?.origin ?? '';
   }
-  return env.EXPO_PUBLIC_THUMBNAIL_BASE ?? `https://${thumbnailHost}`;
+  return process.env.EXPO_PUBLIC_THUMBNAIL_BASE ?? `https://${thumbnailHost}`;
 }
 
 export const applicationId: string = identity.androidPackage;
@@ -56,13 +56,13 @@ const testAdUnits = Platform.select({
 });
 
 export const adUnits = {
-  native: env.EXPO_PUBLIC_AD_UNIT_NATIVE ?? testAdUnits.native,
-  banner: env.EXPO_PUBLIC_AD_UNIT_BANNER ?? testAdUnits.banner,
-  interstitial: env.EXPO_PUBLIC_AD_UNIT_INTERSTITIAL ?? testAdUnits.interstitial,
+  native: process.env.EXPO_PUBLIC_AD_UNIT_NATIVE ?? testAdUnits.native,
+  banner: process.env.EXPO_PUBLIC_AD_UNIT_BANNER ?? testAdUnits.banner,
+  interstitial: process.env.EXPO_PUBLIC_AD_UNIT_INTERSTITIAL ?? testAdUnits.interstitial,
 } as const;
 
 /** Two device identifiers, then the simulator: the request configuration's test devices. */
-export const testDeviceIdentifiers: readonly string[] = list(env.EXPO_PUBLIC_TEST_DEVICE_IDS, [
+export const testDeviceIdentifiers: readonly string[] = list(process.env.EXPO_PUBLIC_TEST_DEVICE_IDS, [
   '5C9A1F3E7B2D4086A1E3C5B7D9F20468',
   'B04E8D2A6C1F3957E8A0B2D4F6C81357',
   'SIMULATOR',
@@ -72,7 +72,7 @@ export const testDeviceIdentifiers: readonly string[] = list(env.EXPO_PUBLIC_TES
  * The web build has no ad network. With EXPO_PUBLIC_ADS=test it draws labelled test
  * ads of its own so the placements can be seen and tested in a browser.
  */
-export const webTestAds: boolean = env.EXPO_PUBLIC_ADS === 'test';
+export const webTestAds: boolean = process.env.EXPO_PUBLIC_ADS === 'test';
 
 /** Name of the native ad layout the home screen's native ad asks for. */
 export const nativeAdFactoryId = 'adFactoryExample';
