@@ -14,3 +14,36 @@ beforeEach(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../src/platform/fakes/http_probe').resetFakeProbe();
 });
+
+// The thumbnail screen's services: permission, toasts, the download manager and the
+// documents path.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('../src/platform/storage_permission', () => require('../src/platform/fakes/storage_permission'));
+jest.mock('../src/platform/toast', () => require('../src/platform/fakes/toast'));
+jest.mock('../src/platform/downloader', () => require('../src/platform/fakes/downloader'));
+jest.mock('../src/platform/documents_path', () => require('../src/platform/fakes/documents_path'));
+beforeEach(() => {
+  require('../src/platform/fakes/storage_permission').resetFakeStoragePermission();
+  require('../src/platform/fakes/toast').resetFakeToast();
+  require('../src/platform/fakes/downloader').resetFakeDownloader();
+  require('../src/platform/fakes/documents_path').resetFakeDocumentsPath();
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+// Link intake: the clipboard and the share channel's host side.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('../src/platform/clipboard', () => require('../src/platform/fakes/clipboard'));
+jest.mock('../src/platform/share_channel', () => require('../src/platform/fakes/share_channel'));
+beforeEach(() => {
+  require('../src/platform/fakes/clipboard').resetFakeClipboard();
+  require('../src/platform/fakes/share_channel').resetFakeShareChannel();
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+// The ads SDK: the fake records every call and lets a test answer the loads.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('../src/platform/ads', () => require('../src/platform/fakes/ads'));
+beforeEach(() => {
+  require('../src/platform/fakes/ads').fakeAds.reset();
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
