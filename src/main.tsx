@@ -9,9 +9,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MyHomePage } from './home/home_screen';
 import { configureInjection } from './injection.config';
 import { linking, type RootStackParamList } from './navigation';
+import { AdOverlayHost, ads } from './platform/ads';
 import { useAppFonts } from './platform/fonts';
 import { registerPlatformServices } from './platform/registrant';
 import { SnackBarHost } from './snack_bar';
+import { testDeviceIdentifiers } from './settings';
 import { appTheme } from './theme';
 
 export const appTitle = 'Tavrin';
@@ -50,6 +52,7 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <SnackBarHost />
+          <AdOverlayHost />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -74,6 +77,10 @@ export function main(): void {
   configureInjection();
   // 4. Schedule the shell; React builds it after this routine returns.
   registerRootComponent(MyApp);
+  // 5. The ads SDK's start; nothing waits for it.
+  void ads.initialize();
+  // 6. Its request configuration: the test devices and nothing else.
+  void ads.setRequestConfiguration({ testDeviceIdentifiers });
 }
 
 const styles = StyleSheet.create({
