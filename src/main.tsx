@@ -6,7 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MyHomePage } from './home/home_screen';
+import { InputDialogRoute, inputDialogOptions, MyHomePage } from './home/home_screen';
 import { configureInjection } from './injection.config';
 import { linking, type RootStackParamList } from './navigation';
 import { AdOverlayHost, ads } from './platform/ads';
@@ -49,6 +49,7 @@ export function MyApp() {
               screenOptions={{ headerShown: false, cardStyle: styles.card }}
             >
               <Stack.Screen name="MyHomePage" component={MyHomePage} />
+              <Stack.Screen name="InputDialog" component={InputDialogRoute} options={inputDialogOptions} />
             </Stack.Navigator>
           </NavigationContainer>
           <SnackBarHost />

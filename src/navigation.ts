@@ -3,6 +3,8 @@ import type { LinkingOptions } from '@react-navigation/native';
 /** The page stack: the home route at the bottom, every other page above it. */
 export type RootStackParamList = {
   MyHomePage: undefined;
+  /** The link input dialog over the home screen; its text lives with the home screen. */
+  InputDialog: undefined;
   /** The thumbnail page for one link text, exactly as the user gave it. */
   Tavrin: { url: string };
 };
@@ -17,6 +19,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'MyHomePage',
     screens: {
       MyHomePage: '',
+      InputDialog: 'link',
     },
   },
 };

@@ -1,0 +1,15 @@
+/**
+ * The share channel to the host side, which keeps what another app shared into this
+ * one. Typed default; the targets have their own files beside this one.
+ *
+ * One method, `getSharedData`: no arguments; the answer is the shared text, or null
+ * when nothing is waiting. The host side answers a share once and then forgets it.
+ */
+
+/** The channel's name, agreed with the host side. */
+export const shareChannelName = 'app.tavrin/share';
+
+/** Calls `method` on the host side. A method it does not provide fails. */
+export async function invokeShareMethod(method: string): Promise<unknown> {
+  throw new Error(`No host side answers ${shareChannelName} here (method ${method})`);
+}
