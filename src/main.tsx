@@ -11,8 +11,11 @@ import { configureInjection } from './injection.config';
 import { linking, type RootStackParamList } from './navigation';
 import { AdOverlayHost, ads } from './platform/ads';
 import { useAppFonts } from './platform/fonts';
+import { downloadManager } from './platform/downloader';
 import { registerPlatformServices } from './platform/registrant';
+import { ToastHost } from './platform/toast';
 import { SnackBarHost } from './snack_bar';
+import { Tavrin } from './tavrin/tavrin_page';
 import { testDeviceIdentifiers } from './settings';
 import { appTheme } from './theme';
 
@@ -50,10 +53,12 @@ export function MyApp() {
             >
               <Stack.Screen name="MyHomePage" component={MyHomePage} />
               <Stack.Screen name="InputDialog" component={InputDialogRoute} options={inputDialogOptions} />
+              <Stack.Screen name="Tavrin" component={Tavrin} />
             </Stack.Navigator>
           </NavigationContainer>
           <SnackBarHost />
           <AdOverlayHost />
+          <ToastHost />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -82,6 +87,8 @@ export function main(): void {
   void ads.initialize();
   // 6. Its request configuration: the test devices and nothing else.
   void ads.setRequestConfiguration({ testDeviceIdentifiers });
+  // 7-8. The download manager, debug output on; its answer changes nothing.
+  void downloadManager.initialize({ debug: true, ignoreSsl: false }).then(() => {});
 }
 
 const styles = StyleSheet.create({

@@ -19,6 +19,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
     initialRouteName: 'MyHomePage',
     screens: {
       MyHomePage: '',
+      // /thumbnail?url=<link>: the thumbnail page for that link, home beneath it.
+      Tavrin: 'thumbnail',
       InputDialog: 'link',
     },
   },
