@@ -1,7 +1,9 @@
 /**
  * The ads adapter's typed default: the surface every target's file exports. Metro
  * picks ads.native.tsx or ads.web.tsx; a target with neither gets an SDK without an
- * ad network, whose loads all fail and whose views draw nothing.
+ * ad network, whose loads all fail and whose views draw nothing. This file keeps the
+ * targets' extension: Metro tries every platform variant of one extension before the
+ * next extension, so an ads.ts would win over ads.web.tsx.
  */
 import type { AdsSdk } from './ads_types';
 import { createUnavailableAds, NoAdOverlayHost } from './ads_unavailable';
