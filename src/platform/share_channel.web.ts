@@ -20,7 +20,7 @@ export function sharedTextOf(params: URLSearchParams): string | null {
 }
 
 function takeLaunchShare(): string | null {
-  if (typeof window === 'undefined') return null;
+  if (typeof window === 'undefined' || !window.location || !window.history) return null;
   const { location, history } = window;
   if (location.pathname !== sharePath) return null;
   const text = sharedTextOf(new URLSearchParams(location.search));

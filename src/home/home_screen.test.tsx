@@ -1,0 +1,376 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, Platform, Text, type AppStateStatus } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../navigation';
+import { emptyAdRequest } from '../platform/ads';
+import { answerClipboard, clipboardReads } from '../platform/fakes/clipboard';
+import { fakeAds, fakeAdError } from '../platform/fakes/ads';
+import { answerShare, shareCalls } from '../platform/fakes/share_channel';
+import * as urlOpener from '../platform/url_opener';
+import { adUnits, storeListing } from '../settings';
+import { hideSnackBar, SnackBarHost } from '../snack_bar';
+import { TextEditingController } from '../text_controller';
+import { appTheme } from '../theme';
+import { lentController } from './dialog_loan';
+import { InputDialogRoute, inputDialogOptions, MyHomePage, ratingMessage } from './home_screen';
+import * as linkRules from './link_rules';
+
+const videoId = 'dQw4w9WgXcQ';
+const watchLink = `https://www.youtube.com/watch?v=${videoId}`;
+const shortLink = `https://youtu.be/${videoId}`;
+
+const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+function TavrinStub({ route }: StackScreenProps<RootStackParamList, 'Tavrin'>) {
+  return <Text testID="tavrin-page">{route.params.url}</Text>;
+}
+
+let appStateListeners: ((state: AppStateStatus) => void)[] = [];
+
+beforeEach(() => {
+  appStateListeners = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+    if (type === 'change') appStateListeners.push(listener as (state: AppStateStatus) => void);
+    return { remove: jest.fn() } as never;
+  });
+});
+
+afterEach(async () => {
+  await act(async () => hideSnackBar());
+  jest.restoreAllMocks();
+});
+
+/** Lets the answers' promise chains run. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
+
+/** The home route as the shell stacks it, with a stand-in thumbnail page. */
+async function openApp() {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator
+            initialRouteName="MyHomePage"
+            detachInactiveScreens={false}
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
+            <Stack.Screen name="MyHomePage" component={MyHomePage} />
+            <Stack.Screen name="InputDialog" component={InputDialogRoute} options={inputDialogOptions} />
+            <Stack.Screen name="Tavrin" component={TavrinStub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackBarHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  const stack = () => navigation.getRootState()?.routes ?? [];
+  const routes = () => stack().map((route) => route.name);
+  const topParams = () => stack()[stack().length - 1]?.params;
+  return { navigation, view, stack, routes, topParams };
+}
+
+async function openDialog() {
+  await fireEvent.press(screen.getByTestId('start-here'));
+  return screen.findByTestId('url-field');
+}
+
+async function type(text: string): Promise<void> {
+  await fireEvent.changeText(screen.getByTestId('url-field'), text);
+}
+
+describe('the clipboard card', () => {
+  it.each([
+    ['a short link with an identifier as its path', shortLink, true],
+    ['a full watch link', watchLink, true],
+    ['scheme and host only: the path is empty', 'https://youtu.be', false],
+    ['a host name without a scheme: the path is relative', `youtu.be/${videoId}`, false],
+    ['another host with "youtube" in its path', 'https://example.com/youtube/clip', true],
+    ['the name in capitals without the short-link host', `https://www.YouTube.com/watch?v=${videoId}`, false],
+    ['a link to another video site', 'https://vimeo.com/76979871', false],
+    ['a text that does not parse', 'https://[::1/youtube', false],
+    ['plain words', 'youtube is fun', false],
+    ['an empty clipboard', '', false],
+    ['a clipboard without text', null, false],
+  ])('%s: card shown = %s', async (_case, clipboard, shown) => {
+    await openApp();
+    // The first build comes before the clipboard's answer.
+    expect(screen.queryByTestId('clipboard-card')).toBeNull();
+
+    await act(async () => answerClipboard(clipboard));
+    await settle();
+
+    if (shown) {
+      expect(screen.getByText('Continue from clipboard')).toBeTruthy();
+      expect(screen.getByText(clipboard as string)).toBeTruthy();
+    } else {
+      expect(screen.queryByTestId('clipboard-card')).toBeNull();
+    }
+    expect(clipboardReads.count).toBe(1);
+  });
+
+  it('opens the thumbnail page for the link it shows', async () => {
+    const app = await openApp();
+    await act(async () => answerClipboard(shortLink));
+    await settle();
+
+    await fireEvent.press(screen.getByTestId('clipboard-card'));
+
+    expect(app.routes()).toEqual(['MyHomePage', 'Tavrin']);
+    expect(app.topParams()).toEqual({ url: shortLink });
+  });
+});
+
+describe('the link dialog', () => {
+  it.each([
+    ['an empty field', '', false],
+    ['a full watch link', watchLink, true],
+    ['a watch link without its scheme', `www.youtube.com/watch?v=${videoId}`, false],
+    ['scheme and host only', 'https://www.youtube.com', false],
+    ['scheme and host with a single "/"', 'https://www.youtube.com/', true],
+    ['a text that begins with "/"', `/watch?v=${videoId}`, true],
+    ['plain words, as in a search', 'funny cat videos', false],
+    ['a full link with a blank in its query', 'https://www.youtube.com/watch?v=dQw4w 9WgXcQ', true],
+    ['a blank before a link', ` ${shortLink}`, false],
+    ['a blank after a link, passed on untrimmed', `${shortLink} `, true],
+    ['another scheme', 'ftp://example.com/file.jpg', true],
+    ['a host in brackets without "]"', 'https://[::1/watch', false],
+    ['a port that is not a number', 'https://www.youtube.com:port/watch', false],
+  ])('%s: thumbnail page opened = %s', async (_case, text, opens) => {
+    const app = await openApp();
+    await openDialog();
+    await type(text);
+
+    await fireEvent.press(screen.getByText('Get Thumbnail'));
+
+    if (opens) {
+      expect(app.routes()).toEqual(['MyHomePage', 'InputDialog', 'Tavrin']);
+      expect(app.topParams()).toEqual({ url: text });
+      expect(screen.queryByText('Please Enter Something')).toBeNull();
+    } else {
+      expect(app.routes()).toEqual(['MyHomePage', 'InputDialog']);
+      expect(screen.getByText('Please Enter Something')).toBeTruthy();
+      expect(screen.getByTestId('url-field').props.value).toBe(text);
+    }
+  });
+
+  it('shows its snack bar for 4 seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      await openApp();
+      await openDialog();
+      await fireEvent.press(screen.getByText('Get Thumbnail'));
+      expect(screen.getByText('Please Enter Something')).toBeTruthy();
+
+      await act(async () => jest.advanceTimersByTime(3900));
+      expect(screen.getByText('Please Enter Something')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText('Please Enter Something')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows the clear icon only while the field holds text, and the icon empties it', async () => {
+    await openApp();
+    await openDialog();
+    expect(screen.queryByTestId('url-clear')).toBeNull();
+    expect(screen.getByText('URL')).toBeTruthy();
+
+    await type('h');
+    expect(screen.getByTestId('url-clear')).toBeTruthy();
+    expect(screen.queryByTestId('url-hint')).toBeNull();
+    await type('');
+    expect(screen.queryByTestId('url-clear')).toBeNull();
+
+    await type(watchLink);
+    await fireEvent.press(screen.getByTestId('url-clear'));
+    expect(screen.getByTestId('url-field').props.value).toBe('');
+    expect(screen.queryByTestId('url-clear')).toBeNull();
+  });
+
+  it.each([
+    ['the back arrow', 'dialog-back'],
+    ['a tap outside', 'dialog-barrier'],
+  ])('keeps its text after %s closes it and it opens again', async (_case, closer) => {
+    const app = await openApp();
+    await openDialog();
+    await type(watchLink);
+    const controller = lentController();
+    expect(controller?.listenerCount).toBe(1);
+
+    // The dialog is modal to assistive technology, so its barrier counts as hidden.
+    await fireEvent.press(screen.getByTestId(closer, { includeHiddenElements: true }));
+    expect(app.routes()).toEqual(['MyHomePage']);
+    expect(screen.queryByTestId('input-dialog')).toBeNull();
+    // The closed dialog no longer listens to the home screen's controller.
+    expect(controller?.listenerCount).toBe(0);
+
+    await openDialog();
+    expect(screen.getByTestId('url-field').props.value).toBe(watchLink);
+    expect(screen.getByTestId('url-clear')).toBeTruthy();
+    expect(lentController()).toBe(controller);
+  });
+
+  it('stays beneath the thumbnail page with its text, and each press opens a new page', async () => {
+    const app = await openApp();
+    await openDialog();
+    await type(watchLink);
+    await fireEvent.press(screen.getByText('Get Thumbnail'));
+
+    expect(app.routes()).toEqual(['MyHomePage', 'InputDialog', 'Tavrin']);
+    const firstPage = app.stack()[2];
+    // Still drawn under the page, listening to its controller.
+    expect(screen.getByTestId('input-dialog', { includeHiddenElements: true })).toBeTruthy();
+    expect(lentController()?.listenerCount).toBe(1);
+
+    await act(async () => app.navigation.goBack());
+    expect(app.routes()).toEqual(['MyHomePage', 'InputDialog']);
+    expect(screen.getByTestId('url-field').props.value).toBe(watchLink);
+
+    await fireEvent.press(screen.getByText('Get Thumbnail'));
+    expect(app.routes()).toEqual(['MyHomePage', 'InputDialog', 'Tavrin']);
+    expect(app.stack()[2]?.key).not.toBe(firstPage?.key);
+  });
+});
+
+describe('the share intake on the home screen', () => {
+  it('fetches once at set-up and hands the answer on even when it is empty', async () => {
+    const pick = jest.spyOn(linkRules, 'pickSharedLink');
+    const app = await openApp();
+    expect(shareCalls()).toEqual(['getSharedData']);
+
+    await act(async () => answerShare(null));
+    await settle();
+
+    expect(pick).toHaveBeenCalledWith('');
+    expect(app.routes()).toEqual(['MyHomePage']);
+  });
+
+  it('opens the page for the link in a shared text, above the dialog', async () => {
+    const app = await openApp();
+    await openDialog();
+    await type('kept');
+
+    await act(async () => answerShare(`Watch this ${shortLink}\nvia the app`));
+    await settle();
+
+    expect(app.routes()).toEqual(['MyHomePage', 'InputDialog', 'Tavrin']);
+    expect(app.topParams()).toEqual({ url: shortLink });
+    expect(screen.getByTestId('url-field', { includeHiddenElements: true }).props.value).toBe('kept');
+  });
+
+  it('opens a page for a text shared on a return to the foreground', async () => {
+    const app = await openApp();
+    await act(async () => answerShare(null));
+
+    await act(async () => appStateListeners.forEach((listener) => listener('active')));
+    expect(shareCalls()).toEqual(['getSharedData', 'getSharedData']);
+    await act(async () => answerShare(watchLink));
+    await settle();
+
+    expect(app.routes()).toEqual(['MyHomePage', 'Tavrin']);
+    expect(app.topParams()).toEqual({ url: watchLink });
+  });
+
+  it.each([
+    ['words only', 'a great video, watch it'],
+    ['a link to another site', 'https://vimeo.com/76979871'],
+    ['a link without a path', 'https://youtu.be'],
+  ])('changes nothing for %s', async (_case, text) => {
+    const app = await openApp();
+    await act(async () => answerShare(text));
+    await settle();
+    expect(app.routes()).toEqual(['MyHomePage']);
+  });
+});
+
+describe('the native ad', () => {
+  it('is asked for at set-up, and its box appears only once it has loaded', async () => {
+    await openApp();
+    expect(fakeAds.ops()).toEqual(['createNativeAd', 'loadNative']);
+    const [ad] = fakeAds.nativeAds;
+    expect(ad.options).toMatchObject({
+      adUnitId: adUnits.native,
+      factoryId: 'adFactoryExample',
+      customOptions: {},
+    });
+    expect(ad.options.request).toEqual(emptyAdRequest);
+    expect(screen.queryByTestId('native-ad-box')).toBeNull();
+
+    await act(async () => fakeAds.resolveNative(ad));
+
+    const box = screen.getByTestId('native-ad-box');
+    expect(box).toHaveStyle({ height: 465, margin: 12, padding: 12, borderWidth: 2, borderRadius: 10 });
+    expect(screen.getByTestId('fake-native-ad')).toBeTruthy();
+  });
+
+  it('logs a load failure with its response information, keeps the box hidden and asks no more', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await openApp();
+    const error = fakeAdError();
+
+    await act(async () => fakeAds.failNative(undefined, error));
+
+    expect(log).toHaveBeenCalledWith(expect.any(String), error.responseInfo);
+    expect(screen.queryByTestId('native-ad-box')).toBeNull();
+    expect(fakeAds.ops()).toEqual(['createNativeAd', 'loadNative']);
+  });
+
+  it('is disposed after the text controller when the home screen ends', async () => {
+    const app = await openApp();
+    const [ad] = fakeAds.nativeAds;
+    const adDisposalsWhenControllerWent: number[] = [];
+    const dispose = TextEditingController.prototype.dispose;
+    jest.spyOn(TextEditingController.prototype, 'dispose').mockImplementation(function (this: TextEditingController) {
+      adDisposalsWhenControllerWent.push(fakeAds.disposals(ad));
+      dispose.call(this);
+    });
+
+    await app.view.unmount();
+
+    expect(adDisposalsWhenControllerWent).toEqual([0]);
+    expect(fakeAds.disposals(ad)).toBe(1);
+  });
+});
+
+describe('the rating banner', () => {
+  it('is not shown off Android', async () => {
+    await openApp();
+    expect(screen.queryByText('Rate This App.')).toBeNull();
+  });
+
+  it('is shown on Android and opens the store listing in the store, else on the web', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const launch = jest.spyOn(urlOpener, 'launchUrl').mockResolvedValueOnce(false).mockResolvedValue(true);
+    await openApp();
+    expect(screen.getByText('Rate This App.')).toBeTruthy();
+    expect(screen.getByText(ratingMessage)).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('rating-banner'));
+    await settle();
+
+    expect(launch.mock.calls).toEqual([[storeListing.app], [storeListing.web]]);
+  });
+
+  it('stops at the store app when it opens', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const launch = jest.spyOn(urlOpener, 'launchUrl').mockResolvedValue(true);
+    await openApp();
+
+    await fireEvent.press(screen.getByTestId('rating-banner'));
+    await settle();
+
+    expect(launch.mock.calls).toEqual([[storeListing.app]]);
+  });
+});
