@@ -46,10 +46,11 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-/** Lets the answers' promise chains run. */
+/** Lets the answers' promise chains and the stack's card transitions run. */
 async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 20));
   });
 }
 
@@ -82,7 +83,13 @@ async function openApp() {
 
 async function openDialog() {
   await fireEvent.press(screen.getByTestId('start-here'));
-  return screen.findByTestId('url-field');
+  await settle();
+  return screen.getByTestId('url-field');
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
+  await fireEvent.press(element);
+  await settle();
 }
 
 async function type(text: string): Promise<void> {
@@ -124,7 +131,7 @@ describe('the clipboard card', () => {
     await act(async () => answerClipboard(shortLink));
     await settle();
 
-    await fireEvent.press(screen.getByTestId('clipboard-card'));
+    await press(screen.getByTestId('clipboard-card'));
 
     expect(app.routes()).toEqual(['MyHomePage', 'Tavrin']);
     expect(app.topParams()).toEqual({ url: shortLink });
@@ -151,7 +158,7 @@ describe('the link dialog', () => {
     await openDialog();
     await type(text);
 
-    await fireEvent.press(screen.getByText('Get Thumbnail'));
+    await press(screen.getByText('Get Thumbnail'));
 
     if (opens) {
       expect(app.routes()).toEqual(['MyHomePage', 'InputDialog', 'Tavrin']);
@@ -165,10 +172,10 @@ describe('the link dialog', () => {
   });
 
   it('shows its snack bar for 4 seconds', async () => {
+    await openApp();
+    await openDialog();
     jest.useFakeTimers();
     try {
-      await openApp();
-      await openDialog();
       await fireEvent.press(screen.getByText('Get Thumbnail'));
       expect(screen.getByText('Please Enter Something')).toBeTruthy();
 
@@ -210,7 +217,7 @@ describe('the link dialog', () => {
     expect(controller?.listenerCount).toBe(1);
 
     // The dialog is modal to assistive technology, so its barrier counts as hidden.
-    await fireEvent.press(screen.getByTestId(closer, { includeHiddenElements: true }));
+    await press(screen.getByTestId(closer, { includeHiddenElements: true }));
     expect(app.routes()).toEqual(['MyHomePage']);
     expect(screen.queryByTestId('input-dialog')).toBeNull();
     // The closed dialog no longer listens to the home screen's controller.
@@ -226,7 +233,7 @@ describe('the link dialog', () => {
     const app = await openApp();
     await openDialog();
     await type(watchLink);
-    await fireEvent.press(screen.getByText('Get Thumbnail'));
+    await press(screen.getByText('Get Thumbnail'));
 
     expect(app.routes()).toEqual(['MyHomePage', 'InputDialog', 'Tavrin']);
     const firstPage = app.stack()[2];
@@ -235,10 +242,11 @@ describe('the link dialog', () => {
     expect(lentController()?.listenerCount).toBe(1);
 
     await act(async () => app.navigation.goBack());
+    await settle();
     expect(app.routes()).toEqual(['MyHomePage', 'InputDialog']);
     expect(screen.getByTestId('url-field').props.value).toBe(watchLink);
 
-    await fireEvent.press(screen.getByText('Get Thumbnail'));
+    await press(screen.getByText('Get Thumbnail'));
     expect(app.routes()).toEqual(['MyHomePage', 'InputDialog', 'Tavrin']);
     expect(app.stack()[2]?.key).not.toBe(firstPage?.key);
   });
