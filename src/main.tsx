@@ -48,7 +48,9 @@ export function MyApp() {
           >
             <Stack.Navigator
               initialRouteName="MyHomePage"
-              detachInactiveScreens={false}
+              // The web's screen wrapper drops its full-size style when detaching is
+              // off, which leaves every page zero high; there it stays the default.
+              detachInactiveScreens={Platform.OS === 'web'}
               screenOptions={{ headerShown: false, cardStyle: styles.card }}
             >
               <Stack.Screen name="MyHomePage" component={MyHomePage} />

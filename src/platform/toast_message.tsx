@@ -49,10 +49,17 @@ export function showToast(text: string, options: ToastOptions = {}): void {
 
 /** Where toasts are drawn: the shell renders it last, above everything else. */
 export function ToastHost() {
-  return <Toast config={config} position="bottom" visibilityTime={toastVisibilityMs} bottomOffset={64} />;
+  // The library parks a hidden toast below the screen; the clip keeps it from making
+  // the web page taller than the window.
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <Toast config={config} position="bottom" visibilityTime={toastVisibilityMs} bottomOffset={140} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   pill: {
     alignSelf: 'center',
     maxWidth: '90%',

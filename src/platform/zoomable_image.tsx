@@ -7,7 +7,16 @@
  * and on the web, and reanimated runs the worklets as plain JS in a browser.
  */
 import { useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type ImageLoadEventData,
+  type LayoutChangeEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -29,6 +38,7 @@ export interface ZoomableImageProps {
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
+type ImageLoadEvent = NativeSyntheticEvent<ImageLoadEventData>;
 
 export function ZoomableImage({ uri, accessibilityLabel, testID }: ZoomableImageProps) {
   // Keyed on the URL so a new image starts loading afresh.
@@ -47,20 +57,39 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
   const savedX = useSharedValue(0);
   const savedY = useSharedValue(0);
 
+  // The image's own width over height, once known; until then it is taken to fill the view.
+  const aspect = useSharedValue(0);
+
   const onLayout = (event: LayoutChangeEvent) => {
     width.value = event.nativeEvent.layout.width;
     height.value = event.nativeEvent.layout.height;
   };
 
-  // The image may move only as far as its zoomed edges reach the view's edges.
+  const onLoad = (event: ImageLoadEvent) => {
+    const source = event.nativeEvent?.source;
+    if (source && source.width > 0 && source.height > 0) {
+      aspect.value = source.width / source.height;
+    } else {
+      // A browser's load event carries no size; the image is cached by now.
+      Image.getSize(uri, (w, h) => {
+        if (w > 0 && h > 0) aspect.value = w / h;
+      });
+    }
+    setLoad('loaded');
+  };
+
+  // The drawn picture is the image fitted into the view ("contain"); zoomed, it may
+  // move only as far as its edges reach the view's edges.
   const clampX = (value: number, s: number) => {
     'worklet';
-    const limit = (width.value * (s - 1)) / 2;
+    const drawn = aspect.value > 0 ? Math.min(width.value, height.value * aspect.value) : width.value;
+    const limit = Math.max(0, (drawn * s - width.value) / 2);
     return Math.min(limit, Math.max(-limit, value));
   };
   const clampY = (value: number, s: number) => {
     'worklet';
-    const limit = (height.value * (s - 1)) / 2;
+    const drawn = aspect.value > 0 ? Math.min(height.value, width.value / aspect.value) : height.value;
+    const limit = Math.max(0, (drawn * s - height.value) / 2);
     return Math.min(limit, Math.max(-limit, value));
   };
 
@@ -134,7 +163,7 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
             style={styles.fill}
             resizeMode="contain"
             accessibilityLabel={accessibilityLabel}
-            onLoad={() => setLoad('loaded')}
+            onLoad={onLoad}
             onError={() => setLoad('failed')}
             testID={testID ? `${testID}-image` : undefined}
           />

@@ -1,0 +1,49 @@
+/**
+ * A stand-in for the thumbnail image host on 127.0.0.1: known JPEG bytes for the
+ * paths it is given, and for every other /vi/ path a 404 with a small placeholder
+ * image, as the real host answers a missing file.
+ */
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+export const fixtureThumbnail: Buffer = readFileSync(path.resolve(__dirname, '..', 'fixtures', 'thumbnail.jpg'));
+
+export interface FixtureUpstream {
+  /** The origin to relay to, e.g. http://127.0.0.1:40123. */
+  origin: string;
+  /** Every path asked for, in order. */
+  requests: string[];
+  close(): Promise<void>;
+}
+
+/** `files` maps "<id>/<file>" to the bytes served for /vi/<id>/<file>. */
+export async function startFixtureUpstream(files: Readonly<Record<string, Buffer>>): Promise<FixtureUpstream> {
+  const requests: string[] = [];
+  const server: Server = createServer((req, res) => {
+    const url = req.url ?? '/';
+    requests.push(url);
+    const body = url.startsWith('/vi/') ? files[url.slice('/vi/'.length)] : undefined;
+    if (body) {
+      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    // Not the fixture: a missing file, answered with a placeholder the way the host does.
+    const placeholder = fixtureThumbnail.subarray(0, 64);
+    res.writeHead(404, { 'Content-Type': 'image/jpeg', 'Content-Length': placeholder.length });
+    res.end(req.method === 'HEAD' ? undefined : placeholder);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
