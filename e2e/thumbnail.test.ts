@@ -128,6 +128,32 @@ describeInBrowser('the thumbnail screen in a browser', () => {
     await page.unrouteAll();
   });
 
+  it('says the download failed when the image cannot be fetched, after "Download Started"', async () => {
+    const { page } = session;
+    await page.goto(thumbnailPage(session, watchLink(videoId)));
+    const button = page.getByRole('button', { name: 'Download', exact: true });
+    await button.waitFor();
+    // The image host stops answering between finding the image and saving it.
+    await page.route('**/vi/**', (route) =>
+      route.request().resourceType() === 'fetch' ? route.fulfill({ status: 502, body: '' }) : route.continue(),
+    );
+    try {
+      await button.click();
+      const failed = page.getByTestId('toast').getByText('Download Failed. Try Again.');
+      await failed.waitFor();
+      const colour = await page
+        .getByTestId('toast')
+        .evaluate((toast) => getComputedStyle(toast).backgroundColor);
+      expect(colour).toBe('rgb(244, 67, 54)');
+      // The started look stays for its two seconds all the same.
+      expect(await page.getByRole('button', { name: 'Download Started', exact: true }).count()).toBe(1);
+      await page.waitForTimeout(400); // the toast's entrance
+      await session.screenshot('thumbnail-download-failed');
+    } finally {
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+    }
+  });
+
   it('says so when the video has no thumbnail', async () => {
     const { page } = session;
     await page.goto(thumbnailPage(session, watchLink(missingId)));
