@@ -67,7 +67,7 @@ async function openApp() {
             screenOptions={{ headerShown: false, animation: 'none' }}
           >
             <Stack.Screen name="MyHomePage" component={MyHomePage} />
-            <Stack.Screen name="InputDialog" component={InputDialogRoute} options={inputDialogOptions} />
+            <Stack.Screen name="InputDialog" component={InputDialogRoute} options={{ ...inputDialogOptions, animation: 'none' }} />
             <Stack.Screen name="Tavrin" component={TavrinStub} />
           </Stack.Navigator>
         </NavigationContainer>
