@@ -167,3 +167,18 @@ export function mimeTypeFor(name: string): string {
   if (ext === 'webp') return 'image/webp';
   return 'application/octet-stream';
 }
+
+/**
+ * An abort signal for a time-out of silence: it fires `ms` after the last `touch()`,
+ * so a slow transfer that keeps sending lives on and a stalled one ends.
+ */
+export function silenceTimeout(ms: number): { signal: AbortSignal; touch(): void; clear(): void } {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const touch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), ms);
+  };
+  touch();
+  return { signal: controller.signal, touch, clear: () => clearTimeout(timer) };
+}

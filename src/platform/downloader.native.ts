@@ -21,6 +21,7 @@ import {
   initializeManager,
   mimeTypeFor,
   registerManagerCallback,
+  silenceTimeout,
   type DownloadManager,
   type DownloadRequest,
   type InitializeOptions,
@@ -73,31 +74,24 @@ async function startIos(request: DownloadRequest, task: DownloadTask): Promise<v
     request.fileName ?? fileNameForUrl(request.url),
     (candidate) => fileExists(new File(dir, candidate)),
   );
-  // The time-out is one of silence: it restarts with every chunk that arrives.
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const touch = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(), request.timeoutMs);
-  };
-  touch();
+  const silence = silenceTimeout(request.timeoutMs);
   File.downloadFileAsync(request.url, new File(dir, name), {
     headers: { ...request.headers },
     // Never overwrite: the name was free a moment ago, and if it no longer is the
     // download fails rather than replace someone's file.
     idempotent: false,
-    signal: controller.signal,
+    signal: silence.signal,
     onProgress: ({ bytesWritten, totalBytes }) => {
-      touch();
+      silence.touch();
       task.progress(bytesWritten, totalBytes);
     },
   }).then(
     () => {
-      clearTimeout(timer);
+      silence.clear();
       task.complete();
     },
     () => {
-      clearTimeout(timer);
+      silence.clear();
       task.failed();
     },
   );

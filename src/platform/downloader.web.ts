@@ -12,6 +12,7 @@ import {
   initializeManager,
   mimeTypeFor,
   registerManagerCallback,
+  silenceTimeout,
   type DownloadManager,
   type DownloadRequest,
 } from './download_core';
@@ -67,22 +68,15 @@ function saveAs(blob: Blob, name: string): void {
 }
 
 function run(request: DownloadRequest, task: DownloadTask, name: string): void {
-  // The time-out is one of silence: it restarts with every chunk that arrives.
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const touch = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(), request.timeoutMs);
-  };
-  touch();
-  fetchBytes(request, task, controller.signal, touch).then(
+  const silence = silenceTimeout(request.timeoutMs);
+  fetchBytes(request, task, silence.signal, silence.touch).then(
     (blob) => {
-      clearTimeout(timer);
+      silence.clear();
       saveAs(blob, name);
       task.complete();
     },
     () => {
-      clearTimeout(timer);
+      silence.clear();
       task.failed();
     },
   );
