@@ -48,7 +48,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { image: asset('splash-icon.png'), imageWidth: 160, backgroundColor: '#FFFFFF' },
     ],
     ['react-native-google-mobile-ads', { androidAppId: androidAdsAppId, iosAppId: iosAdsAppId }],
-    ['expo-share-intent', { androidIntentFilters: ['text/*'] }],
+    [
+      'expo-share-intent',
+      {
+        androidIntentFilters: ['text/*'],
+        // Links arrive as text from some apps and as web URLs from others.
+        iosActivationRules: {
+          NSExtensionActivationSupportsText: true,
+          NSExtensionActivationSupportsWebURLWithMaxCount: 1,
+          NSExtensionActivationSupportsWebPageWithMaxCount: 1,
+        },
+      },
+    ],
     './plugins/with-legacy-storage-permission',
   ],
 });
