@@ -47,3 +47,11 @@ beforeEach(() => {
   require('../src/platform/fakes/ads').fakeAds.reset();
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+// The JS stack still reads React Native's deprecated InteractionManager when it loads;
+// that one library warning says nothing about the app.
+const warn = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (String(args[0]).startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+});

@@ -78,6 +78,8 @@ async function openApp() {
   const stack = () => navigation.getRootState()?.routes ?? [];
   const routes = () => stack().map((route) => route.name);
   const topParams = () => stack()[stack().length - 1]?.params;
+  // The home card's own opening transition.
+  await settle();
   return { navigation, view, stack, routes, topParams };
 }
 
