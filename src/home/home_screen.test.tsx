@@ -5,6 +5,7 @@ import { AppState, Platform, Text, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { blueGrey } from '../colors';
 import type { RootStackParamList } from '../navigation';
 import { emptyAdRequest } from '../platform/ads';
 import { answerClipboard, clipboardReads } from '../platform/fakes/clipboard';
@@ -97,6 +98,14 @@ async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<vo
 async function type(text: string): Promise<void> {
   await fireEvent.changeText(screen.getByTestId('url-field'), text);
 }
+
+describe('the entry card', () => {
+  it('sets "Start Here" in blue-grey 700 with a blue-grey 500 search icon', async () => {
+    await openApp();
+    expect(screen.getByText('Start Here')).toHaveStyle({ fontSize: 20, color: blueGrey[700] });
+    expect(screen.getByTestId('start-here-icon')).toHaveStyle({ color: blueGrey[500] });
+  });
+});
 
 describe('the clipboard card', () => {
   it.each([

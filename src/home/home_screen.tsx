@@ -218,7 +218,7 @@ export class _MyHomePageState extends Component<MyHomePageProps, HomeState> {
             >
               <View style={styles.entryRow}>
                 <Text style={styles.entryText}>Start Here</Text>
-                <MaterialIcons name="search" size={24} color={iconColor} />
+                <MaterialIcons name="search" size={24} color={blueGrey[500]} testID="start-here-icon" />
               </View>
             </Card>
             {this.getWidgetIfCopied(copiedUrl)}
@@ -428,7 +428,7 @@ const styles = StyleSheet.create({
   column: { paddingTop: 12, paddingBottom: 16 },
   entryCard: { marginHorizontal: 12, marginBottom: 16, backgroundColor: white },
   entryRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 20 },
-  entryText: { flex: 1, fontSize: 20, color: blueGrey[800], ...lato('500') },
+  entryText: { flex: 1, fontSize: 20, color: blueGrey[700], ...lato('500') },
   tile: {
     ...tileBorder,
     marginLeft: 12,
