@@ -11,6 +11,7 @@ import { white } from '../colors';
 import { lato } from '../fonts';
 import { nativeAdFactoryId, webTestAds } from '../settings';
 import { type AdCell, adCell, useAdCell } from './ad_cell';
+import { nativeAdLayoutStyles } from './native_ad_layout_style';
 import type {
   AdError,
   AdsSdk,
@@ -76,7 +77,7 @@ function TestInterstitial({ onClose }: { onClose(): void }) {
         <Text style={styles.closeText}>✕</Text>
       </Pressable>
       <View style={styles.interstitialCard}>
-        <Text style={styles.label}>Test ad</Text>
+        <Text style={nativeAdLayoutStyles.attribution}>Test ad</Text>
         <Text style={styles.interstitialTitle}>Interstitial</Text>
         <Text style={styles.interstitialText}>Drawn by the web build itself; no ad network is involved.</Text>
       </View>
@@ -199,7 +200,7 @@ function createTestAds(loadDelayMs: number): AdsSdk {
             testID="test-banner-ad"
             aria-label="Test ad"
           >
-            <Text style={styles.label}>Test ad</Text>
+            <Text style={nativeAdLayoutStyles.attribution}>Test ad</Text>
             <Text style={styles.bannerText}>
               Banner {ad.size.width} × {ad.size.height}
             </Text>
@@ -253,16 +254,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFF8E1',
     borderWidth: 1,
     borderColor: '#FBC02D',
-  },
-  label: {
-    ...lato('700'),
-    fontSize: 12,
-    color: white,
-    backgroundColor: '#FBC02D',
-    borderRadius: 3,
-    paddingHorizontal: 5,
-    paddingVertical: 1,
-    overflow: 'hidden',
   },
   bannerText: { ...lato('400'), fontSize: 13, color: '#5D4037' },
   native: { flex: 1 },
