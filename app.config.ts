@@ -28,10 +28,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     adaptiveIcon: asset('adaptive-icon.png')
       ? { foregroundImage: asset('adaptive-icon.png'), backgroundColor: '#FFFFFF' }
       : undefined,
+    // The template's, used by nothing here: drawing over other apps alarms a store
+    // review and a careful user alike.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'],
   },
   ios: {
     bundleIdentifier: process.env.TAVRIN_IOS_BUNDLE_ID ?? identity.iosBundleIdentifier,
     supportsTablet: false,
+    // Thumbnails are saved in the app's documents folder; these two make the Files app
+    // show it, under On My iPhone › Tavrin.
+    infoPlist: {
+      UIFileSharingEnabled: true,
+      LSSupportsOpeningDocumentsInPlace: true,
+    },
   },
   web: {
     name: identity.name,
