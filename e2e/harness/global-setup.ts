@@ -1,6 +1,8 @@
 /**
- * Exports the web build once for the whole browser run, with the web's test ads on,
- * into a folder of this run's own so that runs side by side do not collide.
+ * Builds the web app once for the whole browser run, with the web's test ads on,
+ * into a folder of this run's own so that runs side by side do not collide. It runs
+ * the same build as `npm run build:web` (export and finishing steps), so the tests
+ * see what ships.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -21,7 +23,7 @@ export default function globalSetup(): void {
   const tmp = path.join(root, '.tmp');
   execFileSync('mkdir', ['-p', tmp]);
   const out = mkdtempSync(path.join(tmp, 'web-e2e-'));
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', out], {
+  execFileSync('npx', ['tsx', path.join('scripts', 'web_build', 'build.ts'), out], {
     cwd: root,
     env: { ...process.env, EXPO_PUBLIC_ADS: 'test', CI: '1', EXPO_OFFLINE: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
