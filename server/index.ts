@@ -1,8 +1,10 @@
 /**
  * Starts the web host: `PORT` (default 8080), `WEB_ROOT` (default dist/),
  * `THUMBNAIL_UPSTREAM` (default https://img.youtube.com), the image host the
- * thumbnail relay asks.
+ * thumbnail relay asks. Start-up failures a user can fix end in one line that says
+ * how, not a stack trace.
  */
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { createWebHost } from './app';
@@ -14,7 +16,31 @@ const root = path.resolve(process.env.WEB_ROOT ?? path.join(__dirname, '..', 'di
 
 const upstream = process.env.THUMBNAIL_UPSTREAM || defaultUpstream;
 
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  fail(`PORT must be a port number from 0 to 65535, not "${process.env.PORT}".`);
+}
+if (!existsSync(path.join(root, 'index.html'))) {
+  fail(`No web build in ${root}: build it with "npm run build:web" (or run "npm start", which builds and serves).`);
+}
+
 const server = createWebHost({ root, upstream });
+server.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EADDRINUSE') {
+    fail(`Port ${port} on ${host} is already in use: stop what holds it, or pick another with PORT=<port>.`);
+  }
+  if (error.code === 'EACCES') {
+    fail(`Port ${port} on ${host} needs privileges this user lacks: pick another with PORT=<port>.`);
+  }
+  if (error.code === 'EADDRNOTAVAIL' || error.code === 'ENOTFOUND') {
+    fail(`Cannot listen on ${host}: it is no address of this machine; set HOST to one that is.`);
+  }
+  fail(`The web host stopped: ${error.message}`);
+});
 server.listen(port, host, () => {
   console.log(`Tavrin is served at http://${host}:${port}`);
 });

@@ -1,67 +1,261 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+/**
+ * The web host serving a build on 127.0.0.1: files and the app's fallback, the
+ * pre-compressed copies the build's compress step writes, cache headers by kind of
+ * file, and validators answering 304.
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
+import { run as compressBuild } from '../scripts/web_build/compress';
 import { createWebHost } from './app';
 
-function get(port: number, rawPath: string): Promise<{ status: number; type?: string; body: string }> {
+interface Answer {
+  status: number;
+  headers: Record<string, string | undefined>;
+  /** The body as sent, still encoded. */
+  raw: Buffer;
+  /** The body decoded by its Content-Encoding. */
+  body: string;
+}
+
+function decode(raw: Buffer, encoding: string | undefined): Buffer {
+  if (raw.length === 0) return raw;
+  if (encoding === 'br') return zlib.brotliDecompressSync(raw);
+  if (encoding === 'gzip') return zlib.gunzipSync(raw);
+  return raw;
+}
+
+let port = 0;
+
+function get(rawPath: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
   return new Promise((resolve, reject) => {
     // A raw path, so the client does not normalise "..".
-    const req = request({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+    const req = request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const flat: Record<string, string | undefined> = {};
+        for (const [name, value] of Object.entries(res.headers)) flat[name] = String(value);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: flat,
+          raw,
+          body: decode(raw, flat['content-encoding']).toString('utf8'),
+        });
+      });
     });
     req.on('error', reject);
     req.end();
   });
 }
 
-describe('the web host serving the web build', () => {
-  let root: string;
-  let outside: string;
-  let server: Server;
-  let port: number;
+const bundleName = '_expo/static/js/web/index-54d87f97a191a900b6f0abbb6d60c1de.js';
+const bundle = `console.log("tavrin");\n`.repeat(400);
+const page = `<!doctype html><title>Tavrin</title>${'<div></div>'.repeat(100)}`;
 
-  beforeAll(async () => {
-    const base = mkdtempSync(path.join(tmpdir(), 'tavrin-static-'));
-    root = path.join(base, 'dist');
-    outside = path.join(base, 'secret.txt');
-    mkdirSync(path.join(root, '_expo'), { recursive: true });
-    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Tavrin</title>');
-    writeFileSync(path.join(root, '_expo', 'app.js'), 'console.log(1)');
-    writeFileSync(path.join(root, 'manifest.webmanifest'), '{}');
-    writeFileSync(outside, 'do not serve');
-    server = createWebHost({ root });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as AddressInfo).port;
-  });
-  afterAll(async () => {
-    await new Promise((resolve) => server.close(resolve));
-    rmSync(path.dirname(root), { recursive: true, force: true });
-  });
+let base: string;
+let root: string;
+let server: Server;
 
+function write(relative: string, contents: string | Buffer): string {
+  const file = path.join(root, relative);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, contents);
+  return file;
+}
+
+beforeAll(async () => {
+  base = mkdtempSync(path.join(tmpdir(), 'tavrin-static-'));
+  root = path.join(base, 'dist');
+  write('index.html', page);
+  write(bundleName, bundle);
+  write('assets/assets/star.c20afa1ee979208b75968e7f913c93a9.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  write('assets/icons/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', Buffer.from([0x89, 0x50]));
+  write('icons/icon-192.png', Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  write('manifest.webmanifest', JSON.stringify({ name: 'Tavrin', icons: [{ src: '/icons/icon-192.png' }] }, null, 2));
+  write('sw.js', `self.addEventListener("fetch", () => {});\n`.repeat(20));
+  write('plain.js', bundle);
+  write('tiny.json', '{}');
+  writeFileSync(path.join(base, 'secret.txt'), 'do not serve');
+  await compressBuild(root);
+  // A file with no copies of its own, as a build made without the compress step.
+  write('plain.js', bundle);
+  rmSync(path.join(root, 'plain.js.br'));
+  rmSync(path.join(root, 'plain.js.gz'));
+
+  server = createWebHost({ root });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+});
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('files and the fallback', () => {
   it.each([
     ['/', 200, 'text/html; charset=utf-8', 'Tavrin'],
-    ['/_expo/app.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
-    ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', '{}'],
+    [`/${bundleName}`, 200, 'text/javascript; charset=utf-8', 'console.log("tavrin")'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', '"Tavrin"'],
     // An app path that names no file is the app itself, so a reload keeps working.
     ['/thumbnail?url=x', 200, 'text/html; charset=utf-8', 'Tavrin'],
     ['/some/deep/page', 200, 'text/html; charset=utf-8', 'Tavrin'],
   ])('GET %s answers %i as %s', async (url, status, type, body) => {
-    const res = await get(port, url);
-    expect(res).toEqual({ status, type, body: expect.stringContaining(body) });
+    const res = await get(url, { 'Accept-Encoding': 'gzip' });
+    expect(res).toMatchObject({ status, headers: { 'content-type': type } });
+    expect(res.body).toContain(body);
   });
 
   it.each(['/missing.js', '/../secret.txt', '/%2e%2e/secret.txt', '/_expo/..%2f..%2fsecret.txt'])(
     'answers %s with 404 and never a file outside the build',
     async (url) => {
-      const res = await get(port, url);
+      const res = await get(url);
       expect(res.status).toBe(404);
       expect(res.body).not.toContain('do not serve');
     },
   );
+});
+
+describe('compression', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.0', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['gzip;q=0, br;q=0', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" gets %s', async (accept, encoding) => {
+    const res = await get(`/${bundleName}`, accept ? { 'Accept-Encoding': accept } : {});
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.raw.length);
+    expect(res.body).toBe(bundle);
+    if (encoding) expect(res.raw.length).toBeLessThan(bundle.length / 10);
+  });
+
+  it('sends the SPA fallback compressed too', async () => {
+    const res = await get('/thumbnail?url=x', { 'Accept-Encoding': 'br' });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.body).toBe(page);
+  });
+
+  it('sends a file without copies as it is, with no Vary', async () => {
+    const res = await get('/plain.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers.vary).toBeUndefined();
+    expect(res.body).toBe(bundle);
+  });
+
+  it('ignores a copy older than its file, left behind by an edit after the build', async () => {
+    write('edited.js', bundle);
+    await compressBuild(root);
+    const edited = write('edited.js', 'console.log("edited")');
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(edited, later, later);
+    const res = await get('/edited.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('console.log("edited")');
+  });
+
+  it('the compress step writes copies that decode to the file, and none that would not be smaller', () => {
+    const original = readFileSync(path.join(root, 'sw.js'));
+    expect(zlib.brotliDecompressSync(readFileSync(path.join(root, 'sw.js.br')))).toEqual(original);
+    expect(zlib.gunzipSync(readFileSync(path.join(root, 'sw.js.gz')))).toEqual(original);
+    expect(() => readFileSync(path.join(root, 'tiny.json.br'))).toThrow(/ENOENT/);
+    expect(() => readFileSync(path.join(root, 'icons/icon-192.png.gz'))).toThrow(/ENOENT/);
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const head = await get(`/${bundleName}`, { 'Accept-Encoding': 'br' }, 'HEAD');
+    const full = await get(`/${bundleName}`, { 'Accept-Encoding': 'br' });
+    expect(head.raw.length).toBe(0);
+    expect(head.headers['content-length']).toBe(full.headers['content-length']);
+    expect(head.headers.etag).toBe(full.headers.etag);
+  });
+});
+
+describe('caching', () => {
+  const forGood = 'public, max-age=31536000, immutable';
+  it.each([
+    [`/${bundleName}`, forGood],
+    ['/assets/assets/star.c20afa1ee979208b75968e7f913c93a9.png', forGood],
+    ['/assets/icons/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', forGood],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/thumbnail?url=x', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/icons/icon-192.png', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/missing.js', 'no-cache'],
+  ])('%s is cached with "%s"', async (url, cacheControl) => {
+    expect((await get(url)).headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('gives each encoding of a file a tag of its own, and every answer a date', async () => {
+    const tags = await Promise.all(
+      ['br', 'gzip', 'identity'].map(async (accept) => (await get('/', { 'Accept-Encoding': accept })).headers),
+    );
+    expect(new Set(tags.map((headers) => headers.etag)).size).toBe(3);
+    for (const headers of tags) expect(Date.parse(headers['last-modified'] ?? '')).not.toBeNaN();
+  });
+
+  it.each<[string, number, (etag: string, modified: string) => Record<string, string>]>([
+    ['its ETag', 304, (etag) => ({ 'If-None-Match': etag })],
+    ['its ETag made weak', 304, (etag) => ({ 'If-None-Match': `W/${etag}` })],
+    ['a list holding its ETag', 304, (etag) => ({ 'If-None-Match': `"other", ${etag}` })],
+    ['*', 304, () => ({ 'If-None-Match': '*' })],
+    ['another ETag', 200, () => ({ 'If-None-Match': '"other"' })],
+    ['its Last-Modified', 304, (_etag, modified) => ({ 'If-Modified-Since': modified })],
+    ['a date before it', 200, () => ({ 'If-Modified-Since': new Date(0).toUTCString() })],
+    // A tag that does not match wins over a date that would.
+    ['another ETag with its Last-Modified', 200, (_etag, modified) => ({ 'If-None-Match': '"other"', 'If-Modified-Since': modified })],
+  ])('a request that names %s gets %i', async (_name, status, conditions) => {
+    for (const url of ['/', `/${bundleName}`, '/manifest.webmanifest']) {
+      const first = await get(url, { 'Accept-Encoding': 'br' });
+      const again = await get(url, {
+        'Accept-Encoding': 'br',
+        ...conditions(first.headers.etag ?? '', first.headers['last-modified'] ?? ''),
+      });
+      expect(again.status).toBe(status);
+      if (status === 304) {
+        expect(again.raw.length).toBe(0);
+        expect(again.headers).toMatchObject({
+          etag: first.headers.etag,
+          'cache-control': first.headers['cache-control'],
+          vary: 'Accept-Encoding',
+        });
+      }
+    }
+  });
+
+  it("does not take another encoding's tag for this one", async () => {
+    const gzipped = await get('/', { 'Accept-Encoding': 'gzip' });
+    const res = await get('/', { 'Accept-Encoding': 'br', 'If-None-Match': gzipped.headers.etag ?? '' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe('br');
+  });
+
+  it('a changed file no longer matches the old tag', async () => {
+    write('changing.txt', 'first');
+    const first = await get('/changing.txt');
+    const changed = write('changing.txt', 'second version');
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(changed, later, later);
+    const res = await get('/changing.txt', {
+      'If-None-Match': first.headers.etag ?? '',
+    });
+    expect(res.status).toBe(200);
+    expect(res.body).toBe('second version');
+  });
 });

@@ -1,0 +1,114 @@
+/**
+ * The web host as a browser meets it: the shipped build compressed, content-hashed
+ * files kept for good, the rest revalidated with an answer of 304. What Chromium
+ * sees is read from its responses, what the host answered from the host itself.
+ */
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Response } from 'playwright-core';
+
+import { createWebHost } from '../server/app';
+import { describeInBrowser, openSession, type Session } from './harness/session';
+
+interface Served {
+  path: string;
+  status: number;
+  ifNoneMatch?: string;
+}
+
+describeInBrowser('the web host in a browser', () => {
+  let session: Session;
+  let host: Server;
+  let baseUrl: string;
+  const served: Served[] = [];
+
+  beforeAll(async () => {
+    session = await openSession();
+    host = createWebHost({ root: process.env.TAVRIN_E2E_WEB_ROOT as string, upstream: 'http://127.0.0.1:9' });
+    host.on('request', (req, res) => {
+      res.on('finish', () =>
+        served.push({
+          path: req.url ?? '',
+          status: res.statusCode,
+          ifNoneMatch: req.headers['if-none-match'],
+        }),
+      );
+    });
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    baseUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await session?.close();
+    await new Promise((resolve) => host?.close(resolve));
+  });
+
+  it('sends a cold home page compressed, hashed files for good and the page to revalidate', async () => {
+    const { page } = session;
+    const responses: Response[] = [];
+    page.on('response', (response) => responses.push(response));
+    await page.goto(baseUrl);
+    await page.getByText('Start Here', { exact: true }).waitFor();
+    await page.waitForLoadState('networkidle');
+    page.removeAllListeners('response');
+
+    const byPath = (pattern: RegExp) => responses.filter((r) => pattern.test(new URL(r.url()).pathname));
+    const [document] = byPath(/^\/$/);
+    const scripts = byPath(/^\/_expo\/static\/js\/web\/.+\.js$/);
+    const fonts = byPath(/\.ttf$/);
+    const images = byPath(/^\/assets\/.+\.png$/);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(images.length).toBeGreaterThan(0);
+
+    const headersOf = async (response: Response) => {
+      const headers = await response.allHeaders();
+      return {
+        status: response.status(),
+        encoding: headers['content-encoding'],
+        cacheControl: headers['cache-control'],
+        etag: /^"[^"]+"$/.test(headers.etag ?? ''),
+        lastModified: !Number.isNaN(Date.parse(headers['last-modified'] ?? '')),
+      };
+    };
+    const forGood = 'public, max-age=31536000, immutable';
+    const validators = { status: 200, etag: true, lastModified: true };
+    expect(await headersOf(document)).toEqual({ ...validators, encoding: 'br', cacheControl: 'no-cache' });
+    for (const script of scripts) {
+      expect(await headersOf(script)).toEqual({ ...validators, encoding: 'br', cacheControl: forGood });
+    }
+    for (const font of fonts) {
+      expect(await headersOf(font)).toEqual({ ...validators, encoding: 'br', cacheControl: forGood });
+    }
+    // PNG is compressed already: it is sent as it is.
+    for (const image of images) {
+      expect(await headersOf(image)).toEqual({ ...validators, encoding: undefined, cacheControl: forGood });
+    }
+  });
+
+  it('on a reload asks again only for the page, and gets a 304 for it', async () => {
+    const { page } = session;
+    served.length = 0;
+    await page.reload();
+    await page.getByText('Start Here', { exact: true }).waitFor();
+    await page.waitForLoadState('networkidle');
+
+    const answers = served.map(({ path, status, ifNoneMatch }) => ({ path, status, revalidated: ifNoneMatch !== undefined }));
+    expect(answers).toContainEqual({ path: '/', status: 304, revalidated: true });
+    // Content-hashed files come from the browser's cache without a request.
+    expect(answers.filter((answer) => /^\/(_expo|assets)\//.test(answer.path))).toEqual([]);
+  });
+
+  it.each(['/manifest.webmanifest', '/icons/icon-192.png', '/favicon.ico'])(
+    '%s is revalidated, and answers 304 to its own ETag',
+    async (url) => {
+      const first = await session.page.request.get(`${baseUrl}${url}`);
+      expect(first.status()).toBe(200);
+      expect(first.headers()['cache-control']).toBe('no-cache');
+      const again = await session.page.request.get(`${baseUrl}${url}`, {
+        headers: { 'If-None-Match': first.headers().etag ?? '' },
+      });
+      expect(again.status()).toBe(304);
+    },
+  );
+});

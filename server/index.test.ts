@@ -1,0 +1,64 @@
+/**
+ * Starting the web host as `npm run serve` does: a start it cannot make ends in one
+ * line that says what to do, never a stack trace.
+ */
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const tsx = path.resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
+const entry = path.join(__dirname, 'index.ts');
+
+function startHost(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(tsx, [entry], { env: { ...process.env, HOST: '127.0.0.1', ...env }, timeout: 10_000 }, (error, _stdout, stderr) =>
+      resolve({ code: error ? (typeof error.code === 'number' ? error.code : null) : 0, stderr }),
+    );
+    child.stdin?.end();
+  });
+}
+
+jest.setTimeout(15_000);
+
+let base: string;
+beforeAll(() => {
+  base = mkdtempSync(path.join(tmpdir(), 'tavrin-index-'));
+  mkdirSync(path.join(base, 'dist'));
+  writeFileSync(path.join(base, 'dist', 'index.html'), '<!doctype html>');
+  mkdirSync(path.join(base, 'empty'));
+});
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+it.each([
+  ['no build folder', 'missing'],
+  ['a folder without index.html', 'empty'],
+])('with %s it says which command builds it', async (_name, folder) => {
+  const { code, stderr } = await startHost({ WEB_ROOT: path.join(base, folder), PORT: '0' });
+  expect(code).toBe(1);
+  expect(stderr.trim().split('\n')).toEqual([
+    `No web build in ${path.join(base, folder)}: build it with "npm run build:web" (or run "npm start", which builds and serves).`,
+  ]);
+});
+
+it('on a port that is taken it says so in one line', async () => {
+  const holder = net.createServer();
+  await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+  const { port } = holder.address() as net.AddressInfo;
+  try {
+    const { code, stderr } = await startHost({ WEB_ROOT: path.join(base, 'dist'), PORT: String(port) });
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([
+      `Port ${port} on 127.0.0.1 is already in use: stop what holds it, or pick another with PORT=<port>.`,
+    ]);
+  } finally {
+    await new Promise((resolve) => holder.close(resolve));
+  }
+});
+
+it('rejects a PORT that is no port number', async () => {
+  const { code, stderr } = await startHost({ WEB_ROOT: path.join(base, 'dist'), PORT: 'eighty' });
+  expect(code).toBe(1);
+  expect(stderr.trim()).toBe('PORT must be a port number from 0 to 65535, not "eighty".');
+});
