@@ -2,7 +2,6 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +11,7 @@ import { linking, type RootStackParamList } from './navigation';
 import { AdOverlayHost, ads } from './platform/ads';
 import { useAppFonts } from './platform/fonts';
 import { downloadManager } from './platform/downloader';
+import { GestureRoot } from './platform/gesture_root';
 import { registerPlatformServices } from './platform/registrant';
 import { ToastHost } from './platform/toast';
 import { SnackBarHost } from './snack_bar';
@@ -38,7 +38,7 @@ export function MyApp() {
   // Until Lato is ready the page stays blank white rather than flashing another face.
   if (!fontsReady) return <View style={styles.blank} testID="fonts-loading" />;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <NavigationContainer
@@ -63,7 +63,7 @@ export function MyApp() {
           <ToastHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -3,8 +3,8 @@
  * zoomed, double tap to zoom in at the tapped point or back out. It shows its own
  * centred progress indicator while the image loads and a message when it cannot.
  *
- * One file for every target: gesture-handler drives the gestures on Android and iOS
- * and on the web, and reanimated runs the worklets as plain JS in a browser.
+ * On Android and iOS gesture-handler drives the gestures and reanimated moves the
+ * picture on the UI thread; the limits are those of zoomable_image_bounds.
  */
 import { useState } from 'react';
 import {
@@ -22,20 +22,11 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import { blueGrey, colorAccent } from '../colors';
 import { lato } from '../fonts';
+import { doubleTapScale, imageLoadFailedText, maxScale, minScale } from './zoomable_image_bounds';
+import type { ZoomableImageProps } from './zoomable_image_types';
 
-export const minScale = 1;
-export const maxScale = 4;
-/** Where a double tap on the unzoomed image takes it. */
-export const doubleTapScale = 2.5;
-
-export const imageLoadFailedText = "Couldn't Load The Image.";
-
-export interface ZoomableImageProps {
-  uri: string;
-  /** What screen readers say for the image. */
-  accessibilityLabel?: string;
-  testID?: string;
-}
+export * from './zoomable_image_types';
+export { doubleTapScale, imageLoadFailedText, maxScale, minScale } from './zoomable_image_bounds';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 type ImageLoadEvent = NativeSyntheticEvent<ImageLoadEventData>;

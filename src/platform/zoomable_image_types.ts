@@ -1,0 +1,7 @@
+/** The zoomable image view's props, the same on every target. */
+export interface ZoomableImageProps {
+  uri: string;
+  /** What screen readers say for the image. */
+  accessibilityLabel?: string;
+  testID?: string;
+}
