@@ -40,6 +40,16 @@ beforeEach(() => {
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// The thumbnail's share sheet and the clipboard's write side.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('../src/platform/image_share', () => require('../src/platform/fakes/image_share'));
+jest.mock('../src/platform/image_clipboard', () => require('../src/platform/fakes/image_clipboard'));
+beforeEach(() => {
+  require('../src/platform/fakes/image_share').resetFakeImageShare();
+  require('../src/platform/fakes/image_clipboard').resetFakeImageClipboard();
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 // The ads SDK: the fake records every call and lets a test answer the loads.
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('../src/platform/ads', () => require('../src/platform/fakes/ads'));

@@ -31,6 +31,7 @@ import { getIdFromUrl } from '../utils';
 import { TavrinBloc } from './tavrin_bloc';
 import { LoadResolution } from './tavrin_event';
 import { ThumbnailAnalysisFailed, ThumbnailFound, ThumbnailNotFound, type TavrinState } from './tavrin_state';
+import { ThumbnailActions } from './thumbnail_actions';
 
 export const screenTitle = 'Download Thumbnail';
 export const downloadLabel = 'Download';
@@ -235,6 +236,7 @@ export class _TavrinState extends FullAdWidgetState<TavrinStateProps> {
         <Appbar.Header style={{ backgroundColor: appBarTheme.backgroundColor }}>
           <Appbar.BackAction color={appBarTheme.iconColor} onPress={this.props.onBack} />
           <Appbar.Content title={screenTitle} titleStyle={[appBarTheme.titleStyle, lato('400')]} />
+          <ThumbnailActions resolver={this.resolver} />
         </Appbar.Header>
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
           <View style={styles.stateArea}>

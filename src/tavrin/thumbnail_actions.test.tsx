@@ -1,0 +1,99 @@
+/** The share and copy actions in the thumbnail screen's top bar. */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fakeAds } from '../platform/fakes/ads';
+import { managerCalls } from '../platform/fakes/downloader';
+import { answerProbes } from '../platform/fakes/http_probe';
+import { clipboardWrites } from '../platform/fakes/image_clipboard';
+import { answerShare, sharedImages } from '../platform/fakes/image_share';
+import { shownToasts } from '../platform/fakes/toast';
+import { thumbnailBase } from '../settings';
+import { appTheme } from '../theme';
+import { copyActionLabel, imageCopiedToast, shareActionLabel, shareableImageFor } from './share_actions';
+import { _TavrinState, downloadPortName } from './tavrin_page';
+import * as ports from '../platform/port_registry';
+
+const videoId = 'dQw4w9WgXcQ';
+const hq = `${thumbnailBase()}/vi/${videoId}/hqdefault.jpg`;
+
+const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+async function openScreen() {
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={appTheme}>
+        <_TavrinState url={`https://youtu.be/${videoId}`} onBack={() => {}} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+afterEach(() => {
+  ports.removePortNameMapping(downloadPortName);
+});
+
+describe('the top-bar actions', () => {
+  it('appear once a thumbnail is found, in a slot that keeps its width', async () => {
+    let answer!: (status: number) => void;
+    answerProbes(() => new Promise((resolve) => (answer = resolve)));
+    await openScreen();
+    await settle();
+    const slotWidth = () => screen.getByTestId('thumbnail-actions').props.style.width;
+    const before = slotWidth();
+    expect(before).toBeGreaterThan(0);
+    expect(screen.queryByLabelText(shareActionLabel)).toBeNull();
+    expect(screen.queryByLabelText(copyActionLabel)).toBeNull();
+
+    await act(async () => answer(200));
+    await settle();
+    expect(screen.getByRole('button', { name: shareActionLabel })).toBeTruthy();
+    expect(screen.getByRole('button', { name: copyActionLabel })).toBeTruthy();
+    expect(slotWidth()).toBe(before);
+  });
+
+  it.each([
+    ['a missing thumbnail', () => 404],
+    [
+      'a failed lookup',
+      () => {
+        throw new Error('offline');
+      },
+    ],
+  ])('stay away after %s', async (_case, status) => {
+    answerProbes(async () => status());
+    await openScreen();
+    await settle();
+    expect(screen.queryByLabelText(shareActionLabel)).toBeNull();
+    expect(screen.queryByLabelText(copyActionLabel)).toBeNull();
+  });
+
+  it('share the found image, and copy it with a toast, without a download or an interstitial', async () => {
+    answerProbes(async (url) => (url === hq ? 200 : 404));
+    await openScreen();
+    await settle();
+    await act(async () => {
+      fakeAds.loadInterstitial();
+    });
+
+    await fireEvent.press(screen.getByRole('button', { name: shareActionLabel }));
+    expect(sharedImages).toEqual([shareableImageFor(hq)]);
+    await act(async () => answerShare('file'));
+
+    await fireEvent.press(screen.getByRole('button', { name: copyActionLabel }));
+    await settle();
+    expect(clipboardWrites).toEqual([{ kind: 'image', image: shareableImageFor(hq) }]);
+    expect(shownToasts.map((toast) => toast.text)).toEqual([imageCopiedToast]);
+
+    expect(managerCalls.enqueue).toEqual([]);
+    expect(fakeAds.calls.filter((call) => call.op === 'show')).toEqual([]);
+    expect(screen.getByTestId('download-button')).toHaveTextContent('Download');
+  });
+});

@@ -1,0 +1,47 @@
+/**
+ * The thumbnail screen's top-bar actions, share and copy, there once a thumbnail is
+ * found. Their slot keeps its width from the first frame, so nothing else in the top
+ * bar moves when they appear.
+ */
+import { useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { appBarTheme } from '../theme';
+import { copyActionLabel, createThumbnailActions, shareActionLabel } from './share_actions';
+import type { TavrinBloc } from './tavrin_bloc';
+import { ThumbnailFound } from './tavrin_state';
+
+/** Paper's action: a 24 icon with 8 of padding and a margin of 6 each side. */
+const actionWidth = 24 + 2 * 8 + 2 * 6;
+
+export function ThumbnailActions({ resolver }: { resolver: TavrinBloc }) {
+  const state = useSyncExternalStore(resolver.subscribe, () => resolver.state);
+  const [actions] = useState(createThumbnailActions);
+  return (
+    <View style={styles.slot} testID="thumbnail-actions">
+      {state instanceof ThumbnailFound ? (
+        <>
+          <Appbar.Action
+            icon="share-variant"
+            accessibilityLabel={shareActionLabel}
+            color={appBarTheme.iconColor}
+            onPress={() => void actions.share(state.url)}
+            testID="share-action"
+          />
+          <Appbar.Action
+            icon="content-copy"
+            accessibilityLabel={copyActionLabel}
+            color={appBarTheme.iconColor}
+            onPress={() => void actions.copy(state.url)}
+            testID="copy-action"
+          />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slot: { flexDirection: 'row', width: 2 * actionWidth, justifyContent: 'flex-end' },
+});
