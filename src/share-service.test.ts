@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { answerShare, failShare, shareCalls, waitingShareCalls } from './platform/fakes/share_channel';
+import { answerShare, callFromHost, failShare, shareCalls, waitingShareCalls } from './platform/fakes/share_channel';
 import { ShareService } from './share-service';
 
 let lifecycle: ((state: AppStateStatus) => void)[] = [];
@@ -119,5 +119,28 @@ describe('ShareService', () => {
     await settle();
 
     expect(delivered.mock.calls).toEqual([['second'], ['first']]);
+  });
+
+  it('fetches when the host side says a share is waiting, and hands it on once', async () => {
+    const { delivered } = makeService();
+    callFromHost('shareWaiting');
+    expect(shareCalls()).toEqual(['getSharedData']);
+    answerShare('https://youtu.be/dQw4w9WgXcQ');
+    await settle();
+    expect(delivered.mock.calls).toEqual([['https://youtu.be/dQw4w9WgXcQ']]);
+  });
+
+  it('delivers nothing when the waiting share was taken by another fetch first', async () => {
+    const { delivered } = makeService();
+    callFromHost('shareWaiting');
+    answerShare(null);
+    await settle();
+    expect(delivered).not.toHaveBeenCalled();
+  });
+
+  it('starts nothing for any other call of the host side', () => {
+    makeService();
+    callFromHost('somethingElse');
+    expect(shareCalls()).toEqual([]);
   });
 });

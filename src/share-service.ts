@@ -4,7 +4,7 @@
  */
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { invokeShareMethod } from './platform/share_channel';
+import { invokeShareMethod, setShareCallHandler, shareWaitingMethod } from './platform/share_channel';
 
 /** The lifecycle message for an app state, named as the host platforms name them. */
 export function lifecycleMessageOf(state: AppStateStatus): string {
@@ -29,6 +29,12 @@ export class ShareService {
     AppState.addEventListener('change', (state) => {
       this.handleLifecycleMessage(lifecycleMessageOf(state));
     });
+    // A share can reach the host side after the fetch that should have taken it (the
+    // one that launched the app often does); the host side then says so, and it is
+    // fetched at once instead of at the next return to the foreground.
+    setShareCallHandler((method) => {
+      if (method === shareWaitingMethod) this.fetchAndDeliver();
+    });
   }
 
   /**
@@ -46,8 +52,12 @@ export class ShareService {
 
   private handleLifecycleMessage(message: string | null): void {
     if (message == null || !message.includes('resumed')) return;
-    // Not awaited: each return to the foreground fetches on its own, and a failure
-    // is left unhandled on purpose.
+    this.fetchAndDeliver();
+  }
+
+  private fetchAndDeliver(): void {
+    // Not awaited: each fetch runs on its own, and a failure is left unhandled on
+    // purpose.
     void this.getSharedData().then((text) => {
       if (text !== '' && this.onSharedData) this.onSharedData(text);
     });

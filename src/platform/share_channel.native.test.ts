@@ -2,6 +2,7 @@
  * The host side on Android and iOS, over a stand-in for expo-share-intent's native
  * module: it reports a share as an "onChange" event, as the real one does.
  */
+import { waitFor } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
 type Listener = (event: { value: unknown }) => void;
@@ -42,6 +43,9 @@ jest.mock('expo-share-intent', () => {
   };
 });
 
+// The app's side reaches this adapter, not the fake, in this file.
+jest.mock('./share_channel', () => jest.requireActual('./share_channel.native'));
+
 type Channel = typeof import('./share_channel.native');
 
 let urlListeners: ((event: { url: string }) => void)[];
@@ -80,11 +84,52 @@ describe('on Android', () => {
 
   it('answers the share that launched the app once, then clears it', async () => {
     const channel = loadChannel();
+    const hostCalls = jest.fn();
+    channel.setShareCallHandler(hostCalls);
     mockNative.launchShare = { text: `Watch this ${link}`, type: 'text', meta: { title: null } };
 
     await expect(channel.invokeShareMethod('getSharedData')).resolves.toBe(`Watch this ${link}`);
     expect(mockNative.clearShareIntent).toHaveBeenCalledWith('tavrinShareKey');
     await expect(channel.invokeShareMethod('getSharedData')).resolves.toBeNull();
+    // The fetch on its way took it: nobody needed telling.
+    expect(hostCalls).not.toHaveBeenCalled();
+  });
+
+  it('calls the app back when the launch share comes after the fetch answered, and answers it once', async () => {
+    const channel = loadChannel();
+    const hostCalls = jest.fn();
+    channel.setShareCallHandler(hostCalls);
+    await expect(channel.invokeShareMethod('getSharedData')).resolves.toBeNull();
+
+    mockNative.emit({ text: link, type: 'text' });
+
+    expect(hostCalls.mock.calls).toEqual([['shareWaiting']]);
+    await expect(channel.invokeShareMethod('getSharedData')).resolves.toBe(link);
+    await expect(channel.invokeShareMethod('getSharedData')).resolves.toBeNull();
+    expect(hostCalls).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a launch share that comes late to the share service at once, once', async () => {
+    let service!: import('../share-service').ShareService;
+    jest.isolateModules(() => {
+      const { ShareService } = jest.requireActual<typeof import('../share-service')>('../share-service');
+      service = new ShareService();
+    });
+    const delivered = jest.fn();
+    service.onSharedData = delivered;
+    // The module answers the set-up fetch before its event is on its way.
+    let sendLate!: () => void;
+    mockNative.getShareIntent.mockImplementationOnce(async () => {
+      sendLate = () => mockNative.emit({ text: link, type: 'text' });
+    });
+    await expect(service.getSharedData()).resolves.toBe('');
+
+    sendLate();
+
+    await waitFor(() => expect(delivered).toHaveBeenCalled());
+    expect(delivered.mock.calls).toEqual([[link]]);
+    expect(mockNative.clearShareIntent).toHaveBeenCalledTimes(1);
+    await expect(service.getSharedData()).resolves.toBe('');
   });
 
   it('answers a share that arrived while the app ran, on the next call only', async () => {

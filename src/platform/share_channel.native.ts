@@ -1,17 +1,26 @@
 // Android and iOS: expo-share-intent receives the share (an intent filter on
 // Android, a share extension on iOS) and reports it as an event; this side keeps the
 // text until `getSharedData` takes it, then clears the module's copy, so one share
-// is answered once.
+// is answered once. The event comes when it comes: one that no fetch is waiting for
+// (the share that launched the app, arriving after the set-up fetch answered) makes
+// this side call the app back with `shareWaiting`, so it is fetched at once rather
+// than at the next return to the foreground.
 import { getScheme, getShareExtensionKey, parseShareIntent, ShareIntentModule } from 'expo-share-intent';
 import { Linking, Platform } from 'react-native';
 
 export const shareChannelName = 'app.tavrin/share';
+export const shareWaitingMethod = 'shareWaiting';
+
+export type ShareCallHandler = (method: string) => void;
 
 // The scheme is the app config's; asking the module for it keeps both in step.
 const options = {};
 
 let waiting: string | null = null;
 let listening = false;
+let callHandler: ShareCallHandler | null = null;
+/** Fetches that have not yet looked at `waiting`: they will take a share that arrives now. */
+let fetchesOnTheirWay = 0;
 /** The iOS read of a share URL that is still on its way. */
 let iosRead: Promise<unknown> = Promise.resolve();
 
@@ -33,7 +42,9 @@ function listen(): void {
   listening = true;
   ShareIntentModule.addListener('onChange', (event) => {
     const text = textOf(event.value);
-    if (text) waiting = text;
+    if (!text) return;
+    waiting = text;
+    if (fetchesOnTheirWay === 0) callHandler?.(shareWaitingMethod);
   });
   if (Platform.OS === 'ios') {
     Linking.addEventListener('url', ({ url }) => readIosShareUrl(url));
@@ -49,17 +60,28 @@ async function getSharedData(): Promise<string | null> {
   const module = ShareIntentModule;
   if (!module) throw new Error('expo-share-intent is not in this build');
   listen();
-  if (Platform.OS === 'android') {
-    // Hands over the share that launched the app, if any; later shares come as events.
-    await module.getShareIntent('');
-  } else {
-    await iosRead;
+  fetchesOnTheirWay += 1;
+  try {
+    if (Platform.OS === 'android') {
+      // Hands over the share that launched the app, if any; later shares come as events.
+      await module.getShareIntent('');
+    } else {
+      await iosRead;
+    }
+    await nextTurn();
+  } finally {
+    fetchesOnTheirWay -= 1;
   }
-  await nextTurn();
   const text = waiting;
   waiting = null;
   if (text !== null) module.clearShareIntent(getShareExtensionKey(options));
   return text;
+}
+
+export function setShareCallHandler(handler: ShareCallHandler | null): void {
+  callHandler = handler;
+  // From now on a share is kept even before the first fetch.
+  listen();
 }
 
 export async function invokeShareMethod(method: string): Promise<unknown> {

@@ -5,6 +5,16 @@ export const shareChannelName = 'app.tavrin/share';
 
 export const sharePath = '/share';
 
+export const shareWaitingMethod = 'shareWaiting';
+
+export type ShareCallHandler = (method: string) => void;
+
+// A share reaches the web only as the address the page loads with, so it is always
+// waiting before anyone asks: the host side never needs to call.
+export function setShareCallHandler(handler: ShareCallHandler | null): void {
+  void handler;
+}
+
 function nonEmpty(value: string | null): value is string {
   return value !== null && value.trim() !== '';
 }

@@ -3,8 +3,25 @@
  * until the test answers it: `answerShare` with what the host side would send (a
  * text, null, or anything else to check the caller's refusal), or `failShare`.
  * Calls are answered oldest first unless a test names one by its index.
+ * `callFromHost` plays the host side's own call (a share that arrived late).
  * Reset before each test.
  */
+
+export const shareWaitingMethod = 'shareWaiting';
+
+export type ShareCallHandler = (method: string) => void;
+
+let handler: ShareCallHandler | null = null;
+
+export function setShareCallHandler(next: ShareCallHandler | null): void {
+  handler = next;
+}
+
+/** The host side calls `method` on this side, as the real one does when a share arrives late. */
+export function callFromHost(method: string = shareWaitingMethod): void {
+  if (!handler) throw new Error('Nobody receives the host side\'s calls');
+  handler(method);
+}
 
 interface PendingCall {
   readonly method: string;
@@ -48,4 +65,5 @@ export function waitingShareCalls(): number {
 
 export function resetFakeShareChannel(): void {
   calls.length = 0;
+  handler = null;
 }
