@@ -22,6 +22,21 @@ import {
 
 const quick: NodeClientOptions = { connectTimeoutMs: 300, idleTimeoutMs: 300 };
 
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+beforeAll(() => process.on('unhandledRejection', onUnhandled));
+afterAll(() => process.off('unhandledRejection', onUnhandled));
+afterEach(() => expect(unhandled.splice(0)).toEqual([]));
+
+/** Waits until `check` holds, for at most `withinMs`. */
+async function until(check: () => boolean, withinMs: number): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > withinMs) throw new Error(`Not within ${withinMs} ms`);
+    await new Promise((done) => setTimeout(done, 10));
+  }
+}
+
 let server: ScriptedServer | undefined;
 afterEach(async () => {
   await server?.close();
@@ -163,12 +178,40 @@ describe('failures', () => {
     ['a close before any answer', { raw: '', after: 'end' }],
     ['silence after the request', 'hang'],
     ['silence in the middle of the body', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nabc' }],
+    ['a 101 with Upgrade, then silence', { raw: 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n' }],
+    ['a 101 without Upgrade, then silence', { raw: 'HTTP/1.1 101 Switching Protocols\r\n\r\n' }],
+    ['a 101 with Upgrade, then a close', { raw: 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: h2c\r\nConnection: Upgrade\r\n\r\n', after: 'end' }],
+    ['a 103, then silence', { raw: 'HTTP/1.1 103 Early Hints\r\nLink: </a.css>\r\n\r\n' }],
+    ['a 102, then a close', { raw: 'HTTP/1.1 102 Processing\r\n\r\n', after: 'end' }],
+    ['a 100, then a reset', { raw: 'HTTP/1.1 100 Continue\r\n\r\n', after: 'reset' }],
   ])('%s rejects', async (_name, answer) => {
     const s = await serve({ '/a': answer });
     const started = Date.now();
     await expect(createNodeProbe(quick)(`${s.origin}/a`)).rejects.toThrow();
     expect(Date.now() - started).toBeLessThan(3000);
   });
+
+  it('a 103 before the answer is no answer of its own', async () => {
+    const s = await serve({
+      '/a': { raw: 'HTTP/1.1 103 Early Hints\r\nLink: </a.css>\r\n\r\nHTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok' },
+    });
+    await expect(createNodeProbe(quick)(`${s.origin}/a`)).resolves.toBe(200);
+  });
+
+  it.each<[string, Answer]>([
+    ['in the body', { head: 'HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n', drip: 'x', everyMs: 50 }],
+    ['in the headers', { head: 'HTTP/1.1 200 OK\r\nX-Slow: ', drip: 'a', everyMs: 50 }],
+    ['through redirects', { raw: 'HTTP/1.1 302 Found\r\nLocation: /a\r\nContent-Length: 0\r\n\r\n', delayMs: 150 }],
+  ])('an answer that drips %s fails at the deadline, its connection closed', async (_name, answer) => {
+    const s = await serve({ '/a': answer });
+    const started = Date.now();
+    await expect(createNodeProbe({ ...quick, deadlineMs: 500 })(`${s.origin}/a`)).rejects.toThrow(
+      /within 500 ms/,
+    );
+    expect(Date.now() - started).toBeLessThan(1500);
+    await until(() => s.openConnections() === 0, 1000);
+  });
+
 
   it('a refused connection rejects', async () => {
     const port = await closedPort();
@@ -210,6 +253,72 @@ describe('failures', () => {
     const s = await startScriptedServer(async () => ({ status: 200, body: 'late', delayMs: 200 }));
     server = s;
     await expect(createNodeProbe({ idleTimeoutMs: 600 })(`${s.origin}/a`)).resolves.toBe(200);
+  });
+});
+
+describe('leaving early', () => {
+  it.each([
+    ['before the answer', 'hang' as Answer],
+    ['in the middle of the body', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\nsome' } as Answer],
+  ])('an aborted request %s closes its connection at once', async (_name, answer) => {
+    const s = await serve({ '/a': answer });
+    const controller = new AbortController();
+    const opened = openFollowingRedirects(`${s.origin}/a`, { signal: controller.signal });
+    const read = opened.then((response) => response.discard());
+    await until(() => s.requests.length === 1, 1000);
+    controller.abort();
+    await expect(read).rejects.toThrow();
+    await until(() => s.openConnections() === 0, 1000);
+  });
+
+  it('an aborted request sends no redirect after it', async () => {
+    const controller = new AbortController();
+    const s = await startScriptedServer(() => {
+      controller.abort();
+      return { status: 302, headers: { Location: '/b' } };
+    });
+    server = s;
+    await expect(createNodeProbe({ ...quick, signal: controller.signal })(`${s.origin}/a`)).rejects.toThrow();
+    expect(s.paths()).toEqual(['/a']);
+  });
+});
+
+describe('judging the address a redirect connects to', () => {
+  // Every name resolves to the scripted server's loopback address, as a hostile
+  // name would resolve to an internal one.
+  const toLoopback: NonNullable<NodeClientOptions['lookup']> = (_name, options, callback) => {
+    if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+    else callback(null, '127.0.0.1', 4);
+  };
+  const notLoopback = (address: string) => !address.startsWith('127.');
+
+  it.each([
+    ['a literal address', (port: number) => `http://127.0.0.2:${port}/b`],
+    ['a name that resolves to one', (port: number) => `http://inside.test:${port}/b`],
+  ])('a refused address (%s) fails before any request goes there', async (_name, location) => {
+    const s = await startScriptedServer((request, self) =>
+      request.path === '/a' ? { status: 302, headers: { Location: location(self.port) } } : 200,
+    );
+    server = s;
+    const probe = createNodeProbe({ ...quick, lookup: toLoopback, redirectAddressAllowed: notLoopback });
+    await expect(probe(`${s.origin}/a`)).rejects.toThrow(/refused address 127\.0\.0\.[12]/);
+    expect(s.paths()).toEqual(['/a']);
+  });
+
+  it('an allowed address is followed, and the first request is never judged', async () => {
+    const s = await startScriptedServer((request, self) =>
+      request.path === '/a' ? { status: 302, headers: { Location: `http://inside.test:${self.port}/b` } } : 200,
+    );
+    server = s;
+    const judged: string[] = [];
+    const probe = createNodeProbe({
+      ...quick,
+      lookup: toLoopback,
+      redirectAddressAllowed: (address) => judged.push(address) > 0,
+    });
+    await expect(probe(`${s.origin}/a`)).resolves.toBe(200);
+    expect(judged).toEqual(['127.0.0.1']);
+    expect(s.paths()).toEqual(['/a', '/b']);
   });
 });
 

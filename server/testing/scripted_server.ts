@@ -1,7 +1,7 @@
 /**
  * An HTTP/1.1 server on 127.0.0.1 for tests and the benchmark, written on raw
  * sockets so a script can answer anything: ordinary responses, broken status
- * lines, a reset in the middle of a body, or silence. It records every request and
+ * lines, a reset in the middle of a body, a body that drips, or silence. It records every request and
  * the connection it came on, and keeps connections alive, so a client that reused
  * one would show.
  */
@@ -33,6 +33,12 @@ export type Answer =
       after?: 'end' | 'reset' | 'hang';
       delayMs?: number;
     }
+  | {
+      /** `head` as it is, then `drip` over and over, one byte every `everyMs`, until the client leaves. */
+      head?: string;
+      drip: string;
+      everyMs: number;
+    }
   | 'hang'
   | 'reset';
 
@@ -45,6 +51,8 @@ export interface ScriptedServer {
   /** Request targets in order of arrival. */
   paths(): string[];
   connectionCount(): number;
+  /** Connections open now. */
+  openConnections(): number;
   /** Stops accepting connections (later connects are refused); open ones stay. */
   stopListening(): void;
   close(): Promise<void>;
@@ -76,6 +84,15 @@ async function answer(socket: net.Socket, request: ScriptedRequest, reply: Answe
     return 'gone';
   }
   const full = typeof reply === 'number' ? { status: reply } : reply;
+  if ('drip' in full) {
+    if (full.head) socket.write(full.head);
+    const bytes = Buffer.from(full.drip);
+    for (let at = 0; !socket.destroyed; at = (at + 1) % bytes.length) {
+      socket.write(bytes.subarray(at, at + 1));
+      await sleep(full.everyMs);
+    }
+    return 'gone';
+  }
   if (full.delayMs) await sleep(full.delayMs);
   if (socket.destroyed) return 'gone';
   if ('raw' in full) {
@@ -148,6 +165,7 @@ export function startScriptedServer(script: Script): Promise<ScriptedServer> {
         requests,
         paths: () => requests.map((request) => request.path),
         connectionCount: () => connections,
+        openConnections: () => sockets.size,
         stopListening: () => {
           if (server.listening) server.close();
         },

@@ -10,6 +10,9 @@ import type { Probe } from './probe_redirects';
 
 const mockConfigs: unknown[] = [];
 let mockHeaderCase: (name: string) => string = (name) => name;
+/** The status the library reports instead of the server's, as a platform client might. */
+let mockStatus: number | null = null;
+let mockCancels = 0;
 
 jest.mock('react-native-blob-util', () => ({
   __esModule: true,
@@ -17,15 +20,25 @@ jest.mock('react-native-blob-util', () => ({
     config: (options: unknown) => {
       mockConfigs.push(options);
       return {
-        fetch: async (method: 'GET', url: string) => {
+        fetch: (method: 'GET', url: string) => {
           const open = (jest.requireActual('./http_probe_node') as { openOnce: typeof openOnce }).openOnce;
-          const response = await open(url, { connectTimeoutMs: 300, idleTimeoutMs: 300 }, method);
-          await response.discard();
-          const headers: Record<string, string> = {};
-          for (const [name, value] of Object.entries(response.headers)) {
-            headers[mockHeaderCase(name)] = String(value);
-          }
-          return { respInfo: { status: response.status, headers, timeout: false } };
+          // Like the library's task: a promise that can be cancelled.
+          const cancel = new AbortController();
+          const task = (async () => {
+            const response = await open(url, { connectTimeoutMs: 300, idleTimeoutMs: 300, signal: cancel.signal }, method);
+            await response.discard();
+            const headers: Record<string, string> = {};
+            for (const [name, value] of Object.entries(response.headers)) {
+              headers[mockHeaderCase(name)] = String(value);
+            }
+            return { respInfo: { status: mockStatus ?? response.status, headers, timeout: false } };
+          })();
+          return Object.assign(task, {
+            cancel: () => {
+              mockCancels += 1;
+              cancel.abort();
+            },
+          });
         },
       };
     },
@@ -33,7 +46,10 @@ jest.mock('react-native-blob-util', () => ({
 }));
 
 // The setup file puts the fake probe in place of this module; here it is the subject.
-const { probe } = jest.requireActual('./http_probe.native') as { probe: Probe };
+const { probe, createNativeProbe } = jest.requireActual('./http_probe.native') as {
+  probe: Probe;
+  createNativeProbe: (deadlineMs?: number) => Probe;
+};
 
 const chain = (count: number): Record<string, Answer> => {
   const answers: Record<string, Answer> = {};
@@ -47,6 +63,8 @@ afterEach(async () => {
   await close();
   mockConfigs.length = 0;
   mockHeaderCase = (name) => name;
+  mockStatus = null;
+  mockCancels = 0;
 });
 
 async function serve(answers: Record<string, Answer>) {
@@ -86,5 +104,19 @@ describe('the native probe', () => {
     const origin =
       answer === 'refused' ? `http://127.0.0.1:${await closedPort()}` : (await serve({ '/a': answer })).origin;
     await expect(probe(`${origin}/a`)).rejects.toThrow();
+  });
+
+  it.each([100, 101, 103])('rejects a %s the library reports as the answer', async (status) => {
+    const server = await serve({ '/a': 200 });
+    mockStatus = status;
+    await expect(probe(`${server.origin}/a`)).rejects.toThrow(/Informational status/);
+  });
+
+  it('cancels a body that drips past the deadline, and rejects', async () => {
+    const server = await serve({ '/a': { head: 'HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n', drip: 'x', everyMs: 50 } });
+    const started = Date.now();
+    await expect(createNativeProbe(400)(`${server.origin}/a`)).rejects.toThrow(/within 400 ms/);
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(mockCancels).toBe(1);
   });
 });

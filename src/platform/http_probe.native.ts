@@ -6,7 +6,17 @@
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { followRedirects, ProbeError, type Exchange, type Probe } from './probe_redirects';
+import {
+  abortError,
+  deadlineSignal,
+  defaultDeadlineMs,
+  followRedirects,
+  maxRedirects,
+  ProbeError,
+  type Exchange,
+  type Hop,
+  type Probe,
+} from './probe_redirects';
 
 export type { Probe };
 
@@ -34,15 +44,32 @@ function header(headers: unknown, name: string): string | null {
 const requestHeaders: Record<string, string> =
   Platform.OS === 'android' ? { Connection: 'close' } : {};
 
-async function requestOnce(url: string): Promise<Exchange> {
+async function requestOnce(url: string, { signal }: Hop): Promise<Exchange> {
   let response;
+  const task = ReactNativeBlobUtil.config({
+    followRedirect: false,
+    timeout: nativeTimeoutMs,
+    trusty: false,
+  }).fetch('GET', url, requestHeaders);
+  // The library's time-out restarts with every packet; a body that drips would hold
+  // the probe for ever without this.
+  const stopped = new Promise<never>((_, reject) => {
+    const onAbort = () => {
+      task.cancel?.(() => {});
+      reject(abortError(signal!));
+    };
+    if (signal?.aborted) onAbort();
+    else signal?.addEventListener('abort', onAbort, { once: true });
+    task.then(
+      () => signal?.removeEventListener('abort', onAbort),
+      () => signal?.removeEventListener('abort', onAbort),
+    );
+  });
+  stopped.catch(() => {});
   try {
-    response = await ReactNativeBlobUtil.config({
-      followRedirect: false,
-      timeout: nativeTimeoutMs,
-      trusty: false,
-    }).fetch('GET', url, requestHeaders);
+    response = await Promise.race([task, stopped]);
   } catch (error) {
+    if (error instanceof ProbeError) throw error;
     throw new ProbeError(error instanceof Error ? error.message : 'Request failed', { cause: error });
   }
   // The body has been read whole by the library; nothing of it is kept.
@@ -51,4 +78,16 @@ async function requestOnce(url: string): Promise<Exchange> {
   return { status: Number(info.status), location: header(info.headers, 'location') };
 }
 
-export const probe: Probe = async (url) => (await followRedirects(url, requestOnce)).status;
+/** A probe whose redirects and bodies all end within `deadlineMs`. */
+export function createNativeProbe(deadlineMs: number = defaultDeadlineMs): Probe {
+  return async (url) => {
+    const deadline = deadlineSignal(deadlineMs);
+    try {
+      return (await followRedirects(url, requestOnce, undefined, maxRedirects, deadline.signal)).status;
+    } finally {
+      deadline.dispose();
+    }
+  };
+}
+
+export const probe: Probe = createNativeProbe();

@@ -2,10 +2,11 @@
  * The web build's probe. The image host sends no CORS headers, so the page asks its
  * own origin, whose host relays thumbnail paths to the image host, follows the
  * redirects there and answers with the final status (server/relay.ts). A relay
- * failure, a network error or a time-out rejects.
+ * failure, a network error, a time-out of silence or the deadline rejects; the
+ * deadline outlasts the relay's own, so the relay's report comes first.
  */
 import { ProbeError, type Probe } from './probe_redirects';
-import { relayFailureHeader, statusFromRelayResponse } from './relay_protocol';
+import { relayFailureHeader, statusFromRelayResponse, webDeadlineMs } from './relay_protocol';
 
 export type { Probe };
 
@@ -25,7 +26,10 @@ async function readToEnd(response: Response, touch: () => void): Promise<void> {
   }
 }
 
-export function createWebProbe(idleTimeoutMs: number = webIdleTimeoutMs): Probe {
+export function createWebProbe(
+  idleTimeoutMs: number = webIdleTimeoutMs,
+  deadlineMs: number = webDeadlineMs,
+): Probe {
   return async (url) => {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -34,6 +38,7 @@ export function createWebProbe(idleTimeoutMs: number = webIdleTimeoutMs): Probe 
       timer = setTimeout(() => controller.abort(), idleTimeoutMs);
     };
     touch();
+    const deadline = setTimeout(() => controller.abort(), deadlineMs);
     try {
       const response = await fetch(url, {
         method: 'GET',
@@ -53,6 +58,7 @@ export function createWebProbe(idleTimeoutMs: number = webIdleTimeoutMs): Probe 
       });
     } finally {
       clearTimeout(timer);
+      clearTimeout(deadline);
     }
   };
 }

@@ -59,7 +59,11 @@ describe('what a probe refuses', () => {
     expect(() => checkStatus(status)).toThrow();
   });
 
-  it.each([100, 200, 404, 599, 999])('status %s is an answer', (status) => {
+  it.each([100, 101, 102, 103, 199])('informational status %s as the last answer is a failure', (status) => {
+    expect(() => checkStatus(status)).toThrow(/Informational/);
+  });
+
+  it.each([200, 404, 599, 999])('status %s is an answer', (status) => {
     expect(checkStatus(status)).toBe(status);
   });
 });

@@ -28,12 +28,63 @@ export const maxRedirects = 5;
 
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
-/** A final status below 100 (or no number at all) is a protocol failure, not an answer. */
+/** Default overall deadline of one probe, redirects and body included. */
+export const defaultDeadlineMs = 60_000;
+
+/**
+ * A final status below 200 (or no number at all) is a protocol failure, not an
+ * answer: an informational status (100, 101, 103, …) only ever precedes the
+ * answer, so one that arrives last means the answer never came.
+ */
 export function checkStatus(status: number): number {
   if (!Number.isInteger(status) || status < 100 || status > 999) {
     throw new ProbeError(`Invalid status code ${status}`);
   }
+  if (status < 200) throw new ProbeError(`Informational status ${status} as the final answer`);
   return status;
+}
+
+/** Throws the signal's reason as a ProbeError when it has been aborted. */
+export function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw abortError(signal);
+}
+
+/** The failure an aborted signal stands for. */
+export function abortError(signal: AbortSignal): ProbeError {
+  const reason: unknown = signal.reason;
+  if (reason instanceof ProbeError) return reason;
+  return new ProbeError('Request aborted', { cause: reason });
+}
+
+export interface Deadline {
+  readonly signal: AbortSignal;
+  /** Aborts now, with `reason`. */
+  abort(reason: ProbeError): void;
+  /** Clears the timer and the link to the outer signal. */
+  dispose(): void;
+}
+
+/**
+ * A signal that aborts when `outer` does, or when `deadlineMs` has passed (with a
+ * ProbeError saying so).
+ */
+export function deadlineSignal(deadlineMs: number, outer?: AbortSignal): Deadline {
+  const controller = new AbortController();
+  const onOuter = () => controller.abort(outer?.reason);
+  if (outer?.aborted) onOuter();
+  else outer?.addEventListener('abort', onOuter, { once: true });
+  const timer = setTimeout(
+    () => controller.abort(new ProbeError(`No complete answer within ${deadlineMs} ms`)),
+    deadlineMs,
+  );
+  return {
+    signal: controller.signal,
+    abort: (reason) => controller.abort(reason),
+    dispose: () => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuter);
+    },
+  };
 }
 
 /** A redirect is followed only when it says where to; any other 3xx is a final answer. */
@@ -133,21 +184,32 @@ export function checkHttpUrl(url: string): string {
   return url;
 }
 
+/** What `send` is told about the request it makes. */
+export interface Hop {
+  /** 0 for the request for the URL asked for, 1 for the first redirect, … */
+  readonly index: number;
+  /** Aborted when the caller gives up (or its deadline passes). */
+  readonly signal?: AbortSignal;
+}
+
 /**
  * Sends `url` through `send`, following redirects up to `limit` in a row; the sixth
  * (by default) is a failure. Each Location is resolved against the URL of the request
  * that got it. `release` is awaited for every response that is followed past, so a
- * target can read or drop its body first. Resolves to the final response.
+ * target can read or drop its body first. Resolves to the final response. Once
+ * `signal` is aborted no further request is sent.
  */
 export async function followRedirects<R extends Exchange>(
   url: string,
-  send: (url: string) => Promise<R>,
+  send: (url: string, hop: Hop) => Promise<R>,
   release?: (response: R) => Promise<void> | void,
   limit: number = maxRedirects,
+  signal?: AbortSignal,
 ): Promise<R> {
   let current = checkHttpUrl(url);
   for (let followed = 0; ; followed += 1) {
-    const response = await send(current);
+    throwIfAborted(signal);
+    const response = await send(current, { index: followed, signal });
     checkStatus(response.status);
     if (!isFollowedRedirect(response)) return response;
     if (release) await release(response);
