@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 
 import type { NodeClientOptions } from '../src/platform/http_probe_node';
-import { createRelay, defaultUpstream } from './relay';
+import { createRelay, defaultUpstream, type RelayOptions } from './relay';
 import { serveStatic } from './static';
 
 export interface WebHostOptions {
@@ -11,6 +11,8 @@ export interface WebHostOptions {
   upstream?: string;
   /** Time-outs of the relay's upstream requests (tests make them short). */
   upstreamClient?: NodeClientOptions;
+  /** The relay's deadline, its cap on upstream requests, its cache, its log. */
+  relay?: Omit<RelayOptions, 'upstream' | 'client'>;
 }
 
 /** The web host: the thumbnail relay, and the exported web build. */
@@ -18,6 +20,7 @@ export function createWebHost(options: WebHostOptions): Server {
   const relay = createRelay({
     upstream: options.upstream ?? defaultUpstream,
     client: options.upstreamClient,
+    ...options.relay,
   });
   return createServer((req, res) => {
     if (relay(req, res)) return;

@@ -12,8 +12,9 @@ import path from 'node:path';
 import { createWebProbe } from '../src/platform/http_probe.web';
 import { createNodeRelayClientProbe } from '../src/platform/http_probe_node';
 import { statusFromRelayResponse } from '../src/platform/relay_protocol';
+import type { NodeClientOptions } from '../src/platform/http_probe_node';
 import { createWebHost } from './app';
-import { isRelayRequest } from './relay';
+import { isPrivateAddress, isRelayRequest, type RelayOptions } from './relay';
 import {
   byPath,
   closedPort,
@@ -24,7 +25,28 @@ import {
 } from './testing/scripted_server';
 
 const id = 'abcDEF12_-x';
-const quick = { connectTimeoutMs: 300, idleTimeoutMs: 300 };
+const quick: NodeClientOptions = { connectTimeoutMs: 300, idleTimeoutMs: 300 };
+
+const unhandled: unknown[] = [];
+const onUnhandled = (reason: unknown) => unhandled.push(reason);
+beforeAll(() => process.on('unhandledRejection', onUnhandled));
+afterAll(() => process.off('unhandledRejection', onUnhandled));
+afterEach(() => expect(unhandled.splice(0)).toEqual([]));
+
+/** Waits until `check` holds, for at most `withinMs`. */
+async function until(check: () => boolean, withinMs: number): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > withinMs) throw new Error(`Not within ${withinMs} ms`);
+    await new Promise((done) => setTimeout(done, 10));
+  }
+}
+
+/** The relay's log lines of the current test. */
+let logged: string[] = [];
+beforeEach(() => {
+  logged = [];
+});
 
 interface RawResponse {
   status: number;
@@ -32,6 +54,20 @@ interface RawResponse {
   body: Buffer;
   /** The connection ended before the whole body had come. */
   cut: boolean;
+}
+
+/** The body of a chunked answer, as far as it came. */
+function dechunk(raw: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  for (let at = 0; ; ) {
+    const lineEnd = raw.indexOf('\r\n', at);
+    if (lineEnd === -1) break;
+    const size = parseInt(raw.subarray(at, lineEnd).toString('latin1'), 16);
+    if (!(size > 0)) break;
+    parts.push(raw.subarray(lineEnd + 2, lineEnd + 2 + size));
+    at = lineEnd + 2 + size + 2;
+  }
+  return Buffer.concat(parts);
 }
 
 /** Sends one request exactly as written (no client normalises the target) and reads the answer. */
@@ -54,7 +90,8 @@ function rawRequest(port: number, target: string, method = 'GET', extra = ''): P
         const colon = line.indexOf(':');
         headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
       }
-      const body = all.subarray(end + 4);
+      let body: Buffer = all.subarray(end + 4);
+      if (headers['transfer-encoding'] === 'chunked') body = dechunk(body);
       const length = headers['content-length'];
       resolve({
         status: Number(statusLine.split(' ')[1]),
@@ -86,16 +123,25 @@ afterEach(async () => {
   upstream = undefined;
 });
 
-async function startHost(upstreamOrigin: string, client = quick): Promise<number> {
-  host = createWebHost({ root, upstream: upstreamOrigin, upstreamClient: client });
+async function startHost(
+  upstreamOrigin: string,
+  client = quick,
+  relay: Omit<RelayOptions, 'upstream' | 'client'> = {},
+): Promise<number> {
+  host = createWebHost({
+    root,
+    upstream: upstreamOrigin,
+    upstreamClient: client,
+    relay: { log: (line) => logged.push(line), ...relay },
+  });
   await new Promise<void>((done) => host!.listen(0, '127.0.0.1', () => done()));
   hostPort = (host.address() as net.AddressInfo).port;
   return hostPort;
 }
 
-async function relayTo(script: Script): Promise<ScriptedServer> {
+async function relayTo(script: Script, relay: Omit<RelayOptions, 'upstream' | 'client'> = {}): Promise<ScriptedServer> {
   upstream = await startScriptedServer(script);
-  await startHost(upstream.origin);
+  await startHost(upstream.origin, quick, relay);
   return upstream;
 }
 
@@ -231,16 +277,37 @@ describe('when the relay gets no answer', () => {
     ['a reset', () => 'reset'],
     ['a broken status line', () => ({ raw: 'HTTP/1.1 2OO OK\r\n\r\n', after: 'end' })],
     ['a status below 100', () => ({ raw: 'HTTP/1.1 042 Odd\r\nContent-Length: 0\r\n\r\n' })],
-  ])('%s: 502, marked as the relay’s failure', async (_name, script) => {
-    await relayTo(script);
+    ['a 101 with Upgrade', () => ({ raw: 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n' })],
+    ['a 101 without Upgrade', () => ({ raw: 'HTTP/1.1 101 Switching Protocols\r\n\r\n' })],
+    ['a 103, then silence', () => ({ raw: 'HTTP/1.1 103 Early Hints\r\n\r\n' })],
+    ['a 102, then a close', () => ({ raw: 'HTTP/1.1 102 Processing\r\n\r\n', after: 'end' })],
+    ['headers that drip past the deadline', () => ({ head: 'HTTP/1.1 200 OK\r\nX-Slow: ', drip: 'a', everyMs: 50 })],
+  ])('%s: 502, marked as the relay’s failure, logged once', async (_name, script) => {
+    await relayTo(script, { deadlineMs: 600 });
     const response = await rawRequest(hostPort, `/vi/${id}/maxresdefault.jpg`);
     expect({ status: response.status, header: response.headers['x-tavrin-relay'] }).toEqual(relayFailure);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(logged).toEqual([expect.stringMatching(new RegExp(`^relay: GET /vi/${id}/maxresdefault\\.jpg failed: \\S`))]);
   });
 
   it('a refused upstream: 502, marked as the relay’s failure', async () => {
     await startHost(`http://127.0.0.1:${await closedPort()}`);
     const response = await rawRequest(hostPort, `/vi/${id}/maxresdefault.jpg`);
     expect({ status: response.status, header: response.headers['x-tavrin-relay'] }).toEqual(relayFailure);
+  });
+
+  it('a body that drips past the deadline cuts the browser’s connection, and the upstream’s', async () => {
+    const s = await relayTo(
+      () => ({ head: 'HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n', drip: 'x', everyMs: 50 }),
+      { deadlineMs: 600 },
+    );
+    const started = Date.now();
+    const response = await rawRequest(hostPort, `/vi/${id}/maxresdefault.jpg`);
+    expect(response.status).toBe(200);
+    expect(response.cut).toBe(true);
+    expect(Date.now() - started).toBeLessThan(2000);
+    await until(() => s.openConnections() === 0, 1000);
+    expect(logged).toEqual([expect.stringContaining('within 600 ms')]);
   });
 
   it('a body cut after the headers went out cuts the browser’s connection too', async () => {
@@ -251,11 +318,205 @@ describe('when the relay gets no answer', () => {
   });
 });
 
+describe('the relay’s limits', () => {
+  it('a browser that leaves while the upstream is silent closes the upstream request within a second', async () => {
+    const s = await relayTo(() => 'hang', { maxConcurrent: 500 });
+    const clients = Array.from({ length: 100 }, () => {
+      const socket = net.connect(hostPort, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.write(`GET /vi/${id}/maxresdefault.jpg HTTP/1.1\r\nHost: x\r\n\r\n`);
+      return socket;
+    });
+    await until(() => s.requests.length === 100 && s.openConnections() === 100, 5000);
+    for (const socket of clients) socket.destroy();
+    await until(() => s.openConnections() === 0, 1000);
+    expect(logged).toEqual([]);
+  });
+
+  it('a browser that leaves during a redirect sends none after it', async () => {
+    let leave: () => void = () => {};
+    const s = await relayTo((request) => {
+      leave();
+      return request.path === '/b' ? 200 : { status: 302, headers: { Location: '/b' }, delayMs: 100 };
+    });
+    const socket = net.connect(hostPort, '127.0.0.1');
+    socket.on('error', () => {});
+    leave = () => socket.destroy();
+    socket.write(`GET /vi/${id}/maxresdefault.jpg HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await until(() => s.requests.length === 1 && s.openConnections() === 0, 1000);
+    expect(s.paths()).toEqual([`/vi/${id}/maxresdefault.jpg`]);
+  });
+
+  it('beyond its cap of upstream requests it answers 503 at once, and takes new ones when they end', async () => {
+    const s = await relayTo((request) => (request.path.endsWith('hqdefault.jpg') ? 'hang' : 200), {
+      maxConcurrent: 2,
+    });
+    const held = [rawRequest(hostPort, `/vi/${id}/hqdefault.jpg`), rawRequest(hostPort, `/vi//hqdefault.jpg`)];
+    await until(() => s.requests.length === 2, 1000);
+    const started = Date.now();
+    const busy = await rawRequest(hostPort, `/vi/${id}/maxresdefault.jpg`);
+    expect(Date.now() - started).toBeLessThan(200);
+    expect(busy.status).toBe(503);
+    expect(busy.headers['retry-after']).toBe('2');
+    expect(busy.headers['x-tavrin-relay']).toBe('upstream-failure');
+    expect(s.requests).toHaveLength(2);
+    expect(logged).toEqual([expect.stringContaining('refused: 2 upstream requests open')]);
+    // Both give up at the idle time-out; then there is room again.
+    await Promise.all(held);
+    expect((await rawRequest(hostPort, `/vi/${id}/maxresdefault.jpg`)).status).toBe(200);
+  });
+
+  it.each([
+    ['the web adapter', () => createWebProbe(2000)],
+    ['its Node stand-in', () => createNodeRelayClientProbe(quick)],
+  ])('%s takes the 503 for a failure', async (_name, makeProbe) => {
+    const s = await relayTo(() => 'hang', { maxConcurrent: 1 });
+    const held = rawRequest(hostPort, `/vi/${id}/hqdefault.jpg`);
+    await until(() => s.requests.length === 1, 1000);
+    await expect(makeProbe()(`http://127.0.0.1:${hostPort}/vi/${id}/maxresdefault.jpg`)).rejects.toThrow(/busy/);
+    await held;
+  });
+
+  describe('redirects from an upstream that is no private address', () => {
+    // The configured upstream is a name; the lookup sends it, and every other name,
+    // to the scripted server on loopback, as a hostile name would resolve inside.
+    const toLoopback: NonNullable<NodeClientOptions['lookup']> = (_name, options, callback) => {
+      if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+      else callback(null, '127.0.0.1', 4);
+    };
+
+    it.each([
+      ['127.0.0.2', (port: number) => `http://127.0.0.2:${port}/b`],
+      ['a name resolving to 127.0.0.1', (port: number) => `http://inside.test:${port}/b`],
+      ['the link-local metadata address', () => 'http://169.254.169.254/latest/meta-data/'],
+      ['a private address', () => 'http://10.0.0.1/b'],
+      ['IPv6 loopback', (port: number) => `http://[::1]:${port}/b`],
+    ])('to %s are refused: 502, and nothing is asked there', async (_name, location) => {
+      upstream = await startScriptedServer((request, self) =>
+        request.path === '/b' ? 200 : { status: 302, headers: { Location: location(self.port) } },
+      );
+      await startHost(`http://thumbs.test:${upstream.port}`, { ...quick, lookup: toLoopback });
+      const response = await rawRequest(hostPort, `/vi/${id}/maxresdefault.jpg`);
+      expect({ status: response.status, header: response.headers['x-tavrin-relay'] }).toEqual(relayFailure);
+      expect(upstream.paths()).toEqual([`/vi/${id}/maxresdefault.jpg`]);
+      expect(logged).toEqual([expect.stringContaining('refused address')]);
+    });
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.255.0.9', true],
+    ['10.1.2.3', true],
+    ['172.16.0.1', true],
+    ['172.32.0.1', false],
+    ['192.168.1.1', true],
+    ['169.254.169.254', true],
+    ['100.64.0.1', true],
+    ['0.0.0.0', true],
+    ['8.8.8.8', false],
+    ['142.250.1.1', false],
+    ['::1', true],
+    ['::', true],
+    ['fe80::1', true],
+    ['fd00::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::ffff:8.8.8.8', false],
+    ['2001:4860:4860::8888', false],
+    ['not an address', true],
+  ])('isPrivateAddress(%s) is %s', (address, expected) => {
+    expect(isPrivateAddress(address)).toBe(expected);
+  });
+});
+
+describe('the relay’s cache', () => {
+  const image = Buffer.alloc(200 * 1024, 0xd8);
+  const target = `/vi/${id}/maxresdefault.jpg`;
+  const answer = (headers: Record<string, string> = {}): Answer => ({
+    status: 200,
+    headers: { 'Content-Type': 'image/jpeg', ...headers },
+    body: image,
+  });
+
+  it('asks the image host once for a probe, the page’s image and the saved file', async () => {
+    const s = await relayTo(() => answer({ 'Cache-Control': 'public, max-age=7200' }));
+    const probe = createNodeRelayClientProbe(quick);
+    await expect(probe(`http://127.0.0.1:${hostPort}${target}`)).resolves.toBe(200);
+    const shown = await rawRequest(hostPort, target);
+    const saved = await rawRequest(hostPort, target);
+    for (const response of [shown, saved]) {
+      expect(response.status).toBe(200);
+      expect(response.body.equals(image)).toBe(true);
+      expect(response.headers['content-type']).toBe('image/jpeg');
+      expect(response.headers['content-length']).toBe(String(image.length));
+      expect(response.headers['cache-control']).toMatch(/^public, max-age=(7200|7199)$/);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+    }
+    const head = await rawRequest(hostPort, target, 'HEAD');
+    expect([head.status, head.body.length]).toEqual([200, 0]);
+    expect(s.paths()).toEqual([target]);
+  });
+
+  it('gives a 200 its own default lifetime when the upstream names none', async () => {
+    await relayTo(() => answer());
+    const first = await rawRequest(hostPort, target);
+    expect(first.headers['cache-control']).toBe('public, max-age=600');
+  });
+
+  it.each<[string, Answer, string, number]>([
+    ['an upstream no-store', answer({ 'Cache-Control': 'no-store' }), 'no-store', 2],
+    ['an upstream private', answer({ 'Cache-Control': 'private, max-age=600' }), 'no-store', 2],
+    ['a 404, kept a few seconds', { status: 404, body: 'placeholder', headers: { 'Cache-Control': 'max-age=3600' } }, 'public, max-age=5', 1],
+    ['a 404 the upstream says nothing of', { status: 404, body: 'placeholder' }, 'public, max-age=5', 1],
+    ['a body of unknown length', { raw: 'HTTP/1.1 200 OK\r\nContent-Type: image/jpeg\r\n\r\nuntil close', after: 'end' }, 'public, max-age=600', 1],
+  ])('%s: Cache-Control %j, %s upstream requests for two', async (_name, reply, cacheControl, asked) => {
+    const s = await relayTo(() => reply);
+    const first = await rawRequest(hostPort, target);
+    const second = await rawRequest(hostPort, target);
+    expect(first.headers['cache-control']).toBe(cacheControl);
+    expect(first.body.length).toBeGreaterThan(0);
+    expect(second.body.equals(first.body)).toBe(true);
+    expect(s.requests).toHaveLength(asked);
+  });
+
+  it.each<[string, Answer, Omit<RelayOptions, 'upstream' | 'client'>]>([
+    ['a body cut short', { raw: 'HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\npartial', after: 'reset' }, {}],
+    ['a body over the entry cap', answer(), { cache: { maxEntryBytes: 100 * 1024 } }],
+    ['the cache turned off', answer(), { cache: false }],
+    ['a HEAD', answer(), {}],
+  ])('keeps nothing of %s', async (name, reply, relay) => {
+    const s = await relayTo(() => reply, relay);
+    await rawRequest(hostPort, target, name === 'a HEAD' ? 'HEAD' : 'GET');
+    await rawRequest(hostPort, target);
+    expect(s.requests).toHaveLength(2);
+  });
+
+  it('keeps the relay’s failures out of it', async () => {
+    const s = await relayTo(() => 'reset');
+    await rawRequest(hostPort, target);
+    await rawRequest(hostPort, target);
+    expect(s.requests).toHaveLength(2);
+  });
+});
+
+describe('keeping connections to the image host', () => {
+  it.each([
+    [false, [0, 1, 2]],
+    [true, [0, 0, 0]],
+  ])('keepAlive %s: the connections three requests came on', async (keepAlive, connections) => {
+    const s = await relayTo(() => 404, { keepAlive, cache: false });
+    for (const file of ['maxresdefault.jpg', 'hqdefault.jpg', 'mqdefault.jpg']) {
+      expect((await rawRequest(hostPort, `/vi/${id}/${file}`)).status).toBe(404);
+    }
+    expect(s.requests.map((request) => request.connection)).toEqual(connections);
+  });
+});
+
 describe('the web build’s probe reading the relay', () => {
   it.each([
     [200, null, 200],
     [404, null, 404],
     [502, null, 502],
+    [503, null, 503],
     [502, 'something-else', 502],
     [200, 'upstream-failure', 200],
   ])('status %s with relay header %j is the answer %s', (status, header, answer) => {
@@ -265,7 +526,9 @@ describe('the web build’s probe reading the relay', () => {
   it.each([
     [502, 'upstream-failure'],
     [502, ' Upstream-Failure '],
+    [503, 'upstream-failure'],
     [0, null],
+    [101, null],
   ])('status %s with relay header %j is a failure', (status, header) => {
     expect(() => statusFromRelayResponse(status, header)).toThrow();
   });
@@ -290,6 +553,8 @@ describe('the web build’s probe reading the relay', () => {
       ['too many redirects', sixRedirects],
       ['silence', () => 'hang'],
       ['a body cut short', () => ({ raw: 'HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\npartial', after: 'reset' })],
+      ['a 101 with Upgrade', () => ({ raw: 'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n' })],
+      ['a 103, then a close', () => ({ raw: 'HTTP/1.1 103 Early Hints\r\n\r\n', after: 'end' })],
     ])('%s upstream rejects', async (_case, script) => {
       await relayTo(script);
       await expect(makeProbe()(`http://127.0.0.1:${hostPort}/vi/${id}/hqdefault.jpg`)).rejects.toThrow();
@@ -303,6 +568,22 @@ describe('the web build’s probe reading the relay', () => {
     it('an unreachable web host rejects', async () => {
       await expect(makeProbe()(`http://127.0.0.1:${await closedPort()}/vi/${id}/hqdefault.jpg`)).rejects.toThrow();
     });
+  });
+
+  it('the web adapter gives up at its deadline on a relay whose body drips', async () => {
+    upstream = await startScriptedServer(() => ({
+      head: 'HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n',
+      drip: 'x',
+      everyMs: 50,
+    }));
+    await startHost(upstream.origin, { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 });
+    const started = Date.now();
+    await expect(createWebProbe(2000, 400)(`http://127.0.0.1:${hostPort}/vi/${id}/hqdefault.jpg`)).rejects.toThrow(
+      /timed out/,
+    );
+    expect(Date.now() - started).toBeLessThan(2000);
+    // The page leaving cut the relay's upstream request too.
+    await until(() => upstream!.openConnections() === 0, 1000);
   });
 
   it('the web adapter gives up on a relay that falls silent', async () => {

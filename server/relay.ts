@@ -13,9 +13,19 @@
  * It answers with the upstream's final status (redirects followed up to five),
  * content type and body, streamed, with its length when the upstream sent one.
  * When it gets no answer at all it says so: 502 with X-Tavrin-Relay:
- * upstream-failure, which the web probe turns into a failure.
+ * upstream-failure, which the web probe turns into a failure; when it already has
+ * as many upstream requests open as it allows, 503 with the same header at once.
+ *
+ * Limits: each answer has a deadline (redirects and body included); a browser that
+ * leaves aborts its upstream request; a redirect may not lead to a loopback,
+ * private or link-local address unless the upstream is one itself. Complete answers
+ * are kept for a while (relay_cache.ts), so the page's image and the saved file
+ * after a probe cost the image host nothing.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import {
@@ -23,16 +33,36 @@ import {
   type NodeClientOptions,
   type OpenResponse,
 } from '../src/platform/http_probe_node';
-import { relayFailureHeader, relayFailureValue } from '../src/platform/relay_protocol';
+import { abortError, ProbeError } from '../src/platform/probe_redirects';
+import { relayDeadlineMs, relayFailureHeader, relayFailureValue } from '../src/platform/relay_protocol';
 import { resolutions } from '../src/tavrin/resolutions';
+import { lifetimeFor, RelayCache, type CachedAnswer, type CacheHit, type RelayCacheOptions } from './relay_cache';
 
 export const defaultUpstream = 'https://img.youtube.com';
+
+/** Upstream requests open at once; beyond it the relay answers 503. */
+export const defaultMaxConcurrent = 256;
+/** What a 503 asks the browser to wait, in seconds. */
+const retryAfterS = 2;
 
 export interface RelayOptions {
   /** Origin of the image host, e.g. https://img.youtube.com. */
   upstream: string;
   /** Time-outs of the upstream requests. */
   client?: NodeClientOptions;
+  /** For one relayed answer, redirects and body included. */
+  deadlineMs?: number;
+  /** Upstream requests open at once. */
+  maxConcurrent?: number;
+  /** The memory of complete answers; false keeps none. */
+  cache?: RelayCacheOptions | false;
+  /**
+   * Keep connections to the image host open between requests (default off: every
+   * upstream request then stands on a connection of its own).
+   */
+  keepAlive?: boolean;
+  /** Where a relay failure is reported, one line each (default: standard error). */
+  log?: (line: string) => void;
 }
 
 const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -83,50 +113,147 @@ function refuse(res: ServerResponse, status: number, headers: Record<string, str
     .end(status === 404 ? 'Not found' : '');
 }
 
-function relayFailure(res: ServerResponse): void {
+function relayFailure(res: ServerResponse, status = 502, extra: Record<string, string> = {}): void {
   if (res.headersSent) {
     // Too late for a status: cut the connection so the browser sees a failure too.
     res.destroy();
     return;
   }
+  if (res.destroyed) return;
   res
-    .writeHead(502, {
+    .writeHead(status, {
       'Content-Type': 'text/plain; charset=utf-8',
       'Cache-Control': 'no-store',
       [relayFailureHeader]: relayFailureValue,
+      ...extra,
     })
-    .end('The thumbnail host could not be reached');
+    .end(status === 503 ? 'The thumbnail relay is busy' : 'The thumbnail host could not be reached');
 }
 
 /** Status codes whose answers have no body, whatever the upstream claims. */
 const bodiless = new Set([204, 304]);
 
-async function forward(
-  upstream: OpenResponse,
-  method: string,
-  res: ServerResponse,
-): Promise<void> {
+/** The headers of every relayed answer, cached or not. */
+function answerHeaders(contentType: string | undefined, lifetimeS: number): Record<string, string> {
   const headers: Record<string, string> = {
     // The upstream's bytes are served from our origin: never let them be sniffed
     // into something the page would run.
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': "default-src 'none'; sandbox",
+    // A thumbnail's bytes do not change: browsers and a CDN in front may reuse an
+    // answer for as long as the relay itself would (a non-200 only briefly).
+    'Cache-Control': lifetimeS <= 0 ? 'no-store' : `public, max-age=${lifetimeS}`,
   };
+  if (contentType) headers['Content-Type'] = contentType;
+  return headers;
+}
+
+function serveCached(hit: CacheHit, method: string, res: ServerResponse): void {
+  const headers = answerHeaders(hit.contentType, hit.remainingS);
+  if (bodiless.has(hit.status)) {
+    res.writeHead(hit.status, headers).end();
+    return;
+  }
+  headers['Content-Length'] = String(hit.body.length);
+  res.writeHead(hit.status, headers).end(method === 'HEAD' ? undefined : hit.body);
+}
+
+/** Passes the body on, and keeps a copy for the cache while it fits. */
+function keeper(limit: number, onComplete: (body: Buffer) => void, complete: () => boolean): Transform {
+  let chunks: Buffer[] | null = [];
+  let size = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (chunks) {
+        size += chunk.length;
+        if (size > limit) chunks = null;
+        else chunks.push(chunk);
+      }
+      done(null, chunk);
+    },
+    flush(done) {
+      // Stored before the browser sees the end, so a request that follows the
+      // last byte finds it.
+      if (chunks && complete()) onComplete(Buffer.concat(chunks, size));
+      done();
+    },
+  });
+}
+
+type Store = (answer: CachedAnswer, lifetimeS: number) => void;
+
+async function forward(
+  upstream: OpenResponse,
+  method: string,
+  res: ServerResponse,
+  store: Store | null,
+  maxEntryBytes: number,
+): Promise<void> {
   const type = upstream.headers['content-type'];
-  if (type) headers['Content-Type'] = type;
+  const lifetimeS = store ? lifetimeFor(upstream.status, upstream.headers['cache-control']) : 0;
+  const headers = answerHeaders(type, lifetimeS);
   const length = upstream.headers['content-length'];
   const chunked = upstream.headers['transfer-encoding'] !== undefined;
   if (length !== undefined && !chunked && /^\d+$/.test(length)) headers['Content-Length'] = length;
 
   if (method === 'HEAD' || bodiless.has(upstream.status)) {
     await upstream.discard();
+    if (method === 'GET' && store) store({ status: upstream.status, contentType: type, body: Buffer.alloc(0) }, lifetimeS);
     res.writeHead(upstream.status, headers).end();
     return;
   }
   res.writeHead(upstream.status, headers);
-  await pipeline(upstream.body, res);
-  if (!upstream.body.complete) throw new Error('Upstream body cut short');
+  if (store && lifetimeS > 0) {
+    const keep = keeper(
+      maxEntryBytes,
+      (body) => store({ status: upstream.status, contentType: type, body }, lifetimeS),
+      () => upstream.body.complete,
+    );
+    await pipeline(upstream.body, keep, res);
+  } else {
+    await pipeline(upstream.body, res);
+  }
+  if (!upstream.body.complete) throw new ProbeError('Upstream body cut short');
 }
+
+const privateRanges = new net.BlockList();
+for (const [network, prefix] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+] as const) {
+  privateRanges.addSubnet(network, prefix, 'ipv4');
+}
+for (const [network, prefix] of [
+  ['::', 128],
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const) {
+  privateRanges.addSubnet(network, prefix, 'ipv6');
+}
+
+/** True for loopback, private (RFC 1918, unique local, shared) and link-local addresses. */
+export function isPrivateAddress(address: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return privateRanges.check(mapped[1]!, 'ipv4');
+  const family = net.isIP(address);
+  if (family === 0) return true;
+  return privateRanges.check(address, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/** An upstream named by a loopback or private address (or localhost): the tests', or a local mirror. */
+function upstreamIsPrivate(upstream: string): boolean {
+  const host = new URL(upstream).hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  return net.isIP(host) !== 0 && isPrivateAddress(host);
+}
+
+const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 /**
  * The relay's request handler. Returns false when the request is none of its
@@ -136,6 +263,64 @@ export function createRelay(
   options: RelayOptions,
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
   const upstream = normalizedUpstream(options.upstream);
+  const maxConcurrent = options.maxConcurrent ?? defaultMaxConcurrent;
+  const cache = options.cache === false ? null : new RelayCache(options.cache);
+  const log = options.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const keepAlive = options.keepAlive ?? false;
+  // Idle connections are dropped after a few seconds, well before an image host
+  // would close them under a request.
+  const agentOptions = {
+    keepAlive: true,
+    maxSockets: maxConcurrent,
+    maxFreeSockets: 64,
+    scheduling: 'lifo' as const,
+    timeout: 4_000,
+  };
+  const agents = keepAlive
+    ? { http: new http.Agent(agentOptions), https: new https.Agent({ ...agentOptions, ca: options.client?.ca }) }
+    : undefined;
+  const client: NodeClientOptions = {
+    ...options.client,
+    deadlineMs: options.deadlineMs ?? options.client?.deadlineMs ?? relayDeadlineMs,
+    agents: options.client?.agents ?? agents,
+    redirectAddressAllowed:
+      options.client?.redirectAddressAllowed ??
+      (upstreamIsPrivate(upstream) ? undefined : (address) => !isPrivateAddress(address)),
+  };
+  let open = 0;
+
+  const store = (key: string): Store | null =>
+    cache ? (answer, lifetimeS) => void cache.set(key, answer, lifetimeS) : null;
+
+  async function relay(rawUrl: string, method: 'GET' | 'HEAD', res: ServerResponse): Promise<void> {
+    // The browser leaving (before the answer is whole) cuts the upstream request.
+    const left = new AbortController();
+    const onClose = () => {
+      if (!res.writableFinished) left.abort(new ProbeError('The browser left'));
+    };
+    res.once('close', onClose);
+    let response: OpenResponse | undefined;
+    try {
+      response = await openFollowingRedirects(`${upstream}${rawUrl}`, { ...client, signal: left.signal }, method);
+      if (res.destroyed) {
+        response.body.destroy();
+        return;
+      }
+      await forward(response, method, res, method === 'GET' ? store(rawUrl) : null, cache?.maxEntryBytes ?? 0);
+    } catch (error) {
+      if (left.signal.aborted) {
+        res.destroy();
+        return;
+      }
+      // A body cut by the deadline reads as "aborted"; say why it was cut.
+      const cause = response?.signal?.aborted ? abortError(response.signal) : error;
+      log(`relay: ${method} ${rawUrl} failed: ${oneLine(cause instanceof Error ? cause.message : String(cause))}`);
+      relayFailure(res);
+    } finally {
+      res.off('close', onClose);
+    }
+  }
+
   return (req, res) => {
     const rawUrl = req.url ?? '/';
     if (!isRelayRequest(rawUrl)) return false;
@@ -148,19 +333,22 @@ export function createRelay(
       return true;
     }
     const method = req.method;
-    openFollowingRedirects(`${upstream}${rawUrl}`, options.client, method).then(
-      (response) => {
-        if (res.destroyed) {
-          response.body.destroy();
-          return;
-        }
-        res.once('close', () => {
-          if (!response.body.complete) response.body.destroy();
-        });
-        forward(response, method, res).catch(() => relayFailure(res));
-      },
-      () => relayFailure(res),
-    );
+    const hit = cache?.get(rawUrl);
+    if (hit) {
+      serveCached(hit, method, res);
+      return true;
+    }
+    if (open >= maxConcurrent) {
+      log(`relay: ${method} ${rawUrl} refused: ${open} upstream requests open`);
+      relayFailure(res, 503, { 'Retry-After': String(retryAfterS) });
+      return true;
+    }
+    open += 1;
+    relay(rawUrl, method, res)
+      .catch(() => relayFailure(res))
+      .finally(() => {
+        open -= 1;
+      });
     return true;
   };
 }
