@@ -219,3 +219,29 @@ describe('on iOS', () => {
     ]);
   });
 });
+
+describe('options the libraries have no key for', () => {
+  it.each([
+    ['android', { allowCellular: false }, 'downloads cannot be kept off mobile data here'],
+    ['android', { requiresStorageNotLow: true }, 'downloads cannot wait for free storage here'],
+    ['android', { openFileFromNotification: false }, "the system's download notification always opens the file"],
+    ['ios', { allowCellular: false }, 'downloads cannot be kept off mobile data here'],
+    ['ios', { requiresStorageNotLow: true }, 'downloads cannot wait for free storage here'],
+  ] as const)('on %s, a request asking %j is refused, not downloaded otherwise', async (os, change, reason) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    androidApi(33);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(downloadManager.enqueue({ ...request('/downloads'), ...change })).resolves.toBeNull();
+    expect(log).toHaveBeenCalledWith(`Failed to enqueue. Reason: ${reason}`);
+    expect(blobUtil.config).not.toHaveBeenCalled();
+    expect(fileSystem.File.downloadFileAsync).not.toHaveBeenCalled();
+  });
+
+  it('on iOS, where no download notification exists, takes the notification options as they come', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    await expect(
+      downloadManager.enqueue({ ...request('/documents'), openFileFromNotification: false }),
+    ).resolves.toEqual(expect.any(String));
+    expect(fileSystem.File.downloadFileAsync).toHaveBeenCalledTimes(1);
+  });
+});

@@ -8,6 +8,12 @@
  * gets the full path in the folder, which the storage permission allows.
  *
  * iOS downloads into the app's documents directory with expo-file-system.
+ *
+ * Three options of the request have no key in either library: mobile data,
+ * free storage and opening the file from its notification. What each platform does
+ * on its own is what this app asks for (see `unsupportedOption`), so those requests
+ * go through as they are; a request that asks for anything else is refused, not
+ * quietly downloaded some other way.
  */
 import { Directory, File } from 'expo-file-system';
 import { Platform } from 'react-native';
@@ -97,6 +103,25 @@ async function startIos(request: DownloadRequest, task: DownloadTask): Promise<v
   );
 }
 
+/**
+ * Why `request` cannot be honoured here, or null when it can.
+ *
+ * Android: react-native-blob-util builds the system DownloadManager request with
+ * none of these; the system then downloads over any network, mobile data included,
+ * sets no storage condition, and opens the file when its completion notification is
+ * tapped. iOS: expo-file-system's URL session uses mobile data and sets no storage
+ * condition; iOS has no download notification at all, so the notification options
+ * have nothing to act on there.
+ */
+export function unsupportedOption(request: DownloadRequest, os: string): string | null {
+  if (!request.allowCellular) return 'downloads cannot be kept off mobile data here';
+  if (request.requiresStorageNotLow) return 'downloads cannot wait for free storage here';
+  if (os === 'android' && request.showNotification && !request.openFileFromNotification) {
+    return "the system's download notification always opens the file";
+  }
+  return null;
+}
+
 export const downloadManager: DownloadManager = {
   async initialize(next) {
     options = next;
@@ -106,6 +131,8 @@ export const downloadManager: DownloadManager = {
     registerManagerCallback(callback, step);
   },
   async enqueue(request) {
+    const unsupported = unsupportedOption(request, Platform.OS);
+    if (unsupported !== null) return enqueueFailed(unsupported);
     const task = new DownloadTask(Platform.OS);
     try {
       await (Platform.OS === 'android' ? startAndroid(request, task) : startIos(request, task));
