@@ -55,7 +55,7 @@ describeInBrowser('the web host in a browser', () => {
     const byPath = (pattern: RegExp) => responses.filter((r) => pattern.test(new URL(r.url()).pathname));
     const [document] = byPath(/^\/$/);
     const scripts = byPath(/^\/_expo\/static\/js\/web\/.+\.js$/);
-    const fonts = byPath(/\.ttf$/);
+    const fonts = byPath(/\.(ttf|otf|woff2?)$/);
     const images = byPath(/^\/assets\/.+\.png$/);
     expect(scripts.length).toBeGreaterThan(0);
     expect(fonts.length).toBeGreaterThan(0);
@@ -78,7 +78,9 @@ describeInBrowser('the web host in a browser', () => {
       expect(await headersOf(script)).toEqual({ ...validators, encoding: 'br', cacheControl: forGood });
     }
     for (const font of fonts) {
-      expect(await headersOf(font)).toEqual({ ...validators, encoding: 'br', cacheControl: forGood });
+      // woff and woff2 are compressed inside already; ttf and otf are not.
+      const encoding = /\.woff2?$/.test(font.url()) ? undefined : 'br';
+      expect(await headersOf(font)).toEqual({ ...validators, encoding, cacheControl: forGood });
     }
     // PNG is compressed already: it is sent as it is.
     for (const image of images) {
