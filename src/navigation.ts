@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath as stateFromPath, type LinkingOptions } from '@react-navigation/native';
 
 /** The page stack: the home route at the bottom, every other page above it. */
 export type RootStackParamList = {
@@ -10,18 +10,42 @@ export type RootStackParamList = {
 };
 
 /**
+ * The home route's key, the same in every state an address gives. The browser's Back
+ * and Forward after a reload rebuild the stack from the address; with its key kept,
+ * the home screen beneath stays the one set up at start (its text controller, its
+ * clipboard card, its ad) instead of being torn down and set up again.
+ */
+export const homeRouteKey = 'MyHomePage-home';
+
+const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  initialRouteName: 'MyHomePage',
+  screens: {
+    MyHomePage: '',
+    // /thumbnail?url=<link>: the thumbnail page for that link, home beneath it.
+    Tavrin: 'thumbnail',
+    InputDialog: 'link',
+  },
+};
+
+type LinkState = NonNullable<ReturnType<typeof stateFromPath>>;
+
+/** The stack for an address; an address the app does not know shows the home screen. */
+export function getStateFromPath(path: string): LinkState {
+  const state: LinkState = stateFromPath(path, config) ?? { routes: [{ name: 'MyHomePage' }] };
+  return {
+    ...state,
+    routes: state.routes.map((route, index) =>
+      index === 0 && route.name === 'MyHomePage' ? { ...route, key: homeRouteKey } : route,
+    ),
+  };
+}
+
+/**
  * Web addresses for the pages. The home route stays beneath a reloaded deep link, so
  * back always leads home.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: {
-    initialRouteName: 'MyHomePage',
-    screens: {
-      MyHomePage: '',
-      // /thumbnail?url=<link>: the thumbnail page for that link, home beneath it.
-      Tavrin: 'thumbnail',
-      InputDialog: 'link',
-    },
-  },
+  config,
+  getStateFromPath: (path) => getStateFromPath(path),
 };
