@@ -21,4 +21,21 @@ config.cacheVersion = [
   createHash('sha256').update(buildSettings(process.env)).digest('hex').slice(0, 16),
 ].join(':');
 
+// The web draws the app's few icons as inline SVG; Paper's own icons (the top bar's
+// back arrow among them) come from its MaterialCommunityIcons import, which on the
+// web is the app's glyph component instead of a whole icon font and glyph map (Paper
+// names each icon package it knows; Expo maps react-native-vector-icons to its own).
+const paperIcons = require('node:path').join(__dirname, 'src/platform/icons_paper.web.tsx');
+const webIconModules = {
+  '@expo/vector-icons/MaterialCommunityIcons': paperIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': paperIcons,
+};
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && webIconModules[moduleName]) {
+    return { type: 'sourceFile', filePath: webIconModules[moduleName] };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

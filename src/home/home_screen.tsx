@@ -4,7 +4,6 @@
  * dialog, the clipboard card opens the thumbnail page for a link found on the
  * clipboard at start, and on Android the rating banner opens the store listing.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
 import { Component, type ReactNode } from 'react';
@@ -29,6 +28,7 @@ import { lato } from '../fonts';
 import type { RootStackParamList } from '../navigation';
 import { ads, emptyAdRequest, type AdError, type NativeAd } from '../platform/ads';
 import { getClipboardText } from '../platform/clipboard';
+import { Icon } from '../platform/icons';
 import { launchUrl } from '../platform/url_opener';
 import { adUnits, nativeAdFactoryId, storeListing } from '../settings';
 import { ShareService } from '../share-service';
@@ -178,7 +178,7 @@ export class _MyHomePageState extends Component<MyHomePageProps, HomeState> {
           <Text style={styles.clipboardHeading}>Continue from clipboard</Text>
           <Text style={styles.clipboardLink}>{url}</Text>
         </View>
-        <MaterialIcons name="arrow-forward" size={30} color={iconColor} />
+        <Icon name="arrow-forward" size={30} color={iconColor} />
       </BorderedTile>
     );
   }
@@ -218,7 +218,7 @@ export class _MyHomePageState extends Component<MyHomePageProps, HomeState> {
             >
               <View style={styles.entryRow}>
                 <Text style={styles.entryText}>Start Here</Text>
-                <MaterialIcons name="search" size={24} color={blueGrey[500]} testID="start-here-icon" />
+                <Icon name="search" size={24} color={blueGrey[500]} testID="start-here-icon" />
               </View>
             </Card>
             {this.getWidgetIfCopied(copiedUrl)}
@@ -344,7 +344,7 @@ export class _InputDialogState extends Component<InputDialogStateProps, { focuse
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.dialogContent}>
             <View style={[styles.dialogTitleRow, { width: contentWidth }]}>
               <IconButton
-                icon={({ color }) => <MaterialIcons name="arrow-back" size={32} color={color} />}
+                icon={({ color }) => <Icon name="arrow-back" size={32} color={color} />}
                 iconColor={iconColor}
                 size={32}
                 onPress={this.close}
@@ -384,7 +384,7 @@ export class _InputDialogState extends Component<InputDialogStateProps, { focuse
               />
               {text !== '' ? (
                 <IconButton
-                  icon={({ color }) => <MaterialIcons name="clear" size={24} color={color} />}
+                  icon={({ color }) => <Icon name="clear" size={24} color={color} />}
                   iconColor={iconColor}
                   onPress={() => controller.clear()}
                   accessibilityLabel="Clear"
