@@ -3,7 +3,7 @@
  * code (a screen's press handler) and drawn by the host that the shell renders.
  */
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { white } from './colors';
@@ -44,9 +44,20 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+// A screen reader announces what appears in a live region that was already there;
+// the phones' readers already hear the snack bar's own region.
+const liveRegion = Platform.OS === 'web' ? ({ role: 'status', 'aria-live': 'polite' } as const) : null;
+
 export function SnackBarHost() {
   const shown = useSyncExternalStore(subscribe, () => current, () => current);
-  if (!shown) return null;
+  return (
+    <View style={styles.layer} pointerEvents="box-none" testID="snack-bar-region" {...liveRegion}>
+      {shown ? <ShownSnackBar shown={shown} /> : null}
+    </View>
+  );
+}
+
+function ShownSnackBar({ shown }: { shown: Shown }) {
   const dismiss = () => {
     if (current?.id === shown.id) hideSnackBar();
   };
@@ -73,5 +84,6 @@ export function SnackBarHost() {
 }
 
 const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   text: { color: white, ...lato('400') },
 });

@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, Platform, Text, type AppStateStatus } from 'react-native';
@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { blueGrey } from '../colors';
-import type { RootStackParamList } from '../navigation';
+import { getStateFromPath, type RootStackParamList } from '../navigation';
 import { emptyAdRequest } from '../platform/ads';
 import { answerClipboard, clipboardReads } from '../platform/fakes/clipboard';
 import { fakeAds, fakeAdError } from '../platform/fakes/ads';
@@ -56,12 +56,12 @@ async function settle(): Promise<void> {
 }
 
 /** The home route as the shell stacks it, with a stand-in thumbnail page. */
-async function openApp() {
+async function openApp(initialState?: InitialState) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={appTheme}>
-        <NavigationContainer ref={navigation}>
+        <NavigationContainer ref={navigation} initialState={initialState}>
           <Stack.Navigator
             initialRouteName="MyHomePage"
             detachInactiveScreens={false}
@@ -104,6 +104,12 @@ describe('the entry card', () => {
     await openApp();
     expect(screen.getByText('Start Here')).toHaveStyle({ fontSize: 20, color: blueGrey[700] });
     expect(screen.getByTestId('start-here-icon')).toHaveStyle({ color: blueGrey[500] });
+  });
+
+  it('is a button named "Start Here" that opens the dialog', async () => {
+    const app = await openApp();
+    await press(screen.getByRole('button', { name: 'Start Here' }));
+    expect(app.routes()).toEqual(['MyHomePage', 'InputDialog']);
   });
 });
 
@@ -238,6 +244,48 @@ describe('the link dialog', () => {
     expect(screen.getByTestId('url-field').props.value).toBe(watchLink);
     expect(screen.getByTestId('url-clear')).toBeTruthy();
     expect(lentController()).toBe(controller);
+  });
+
+  it('is a modal dialog named by its title', async () => {
+    await openApp();
+    await openDialog();
+    const dialog = screen.getByTestId('input-dialog');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    const title = screen.getByText('Enter Query or URL');
+    expect(title.props.nativeID).toBe(dialog.props['aria-labelledby']);
+  });
+
+  it('keeps the home screen and its text when the stack is rebuilt from an address', async () => {
+    const app = await openApp(getStateFromPath(`/thumbnail?url=${encodeURIComponent(watchLink)}`));
+    const controller = lentController();
+    controller!.text = watchLink;
+
+    // The browser's Back after a reload: the stack for the dialog's address.
+    await act(async () => app.navigation.resetRoot(getStateFromPath('/link')));
+    await settle();
+
+    expect(app.routes()).toEqual(['MyHomePage', 'InputDialog']);
+    expect(lentController()).toBe(controller);
+    expect(clipboardReads.count).toBe(1);
+    expect(screen.getByTestId('url-field').props.value).toBe(watchLink);
+  });
+
+  it('never listens to a controller its home screen disposed when both are built anew at once', async () => {
+    const app = await openApp();
+    const first = lentController();
+
+    // A stack without the home route's key sets a new home screen up under a new dialog.
+    await act(async () =>
+      app.navigation.resetRoot({ index: 1, routes: [{ name: 'MyHomePage' }, { name: 'InputDialog' }] }),
+    );
+    await settle();
+
+    const second = lentController();
+    expect(first?.isDisposed).toBe(true);
+    expect(second).not.toBe(first);
+    expect(second?.listenerCount).toBe(1);
+    await type(shortLink);
+    expect(screen.getByTestId('url-field').props.value).toBe(shortLink);
   });
 
   it('stays beneath the thumbnail page with its text, and each press opens a new page', async () => {

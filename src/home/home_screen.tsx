@@ -4,7 +4,7 @@
  * dialog, the clipboard card opens the thumbnail page for a link found on the
  * clipboard at start, and on Android the rating banner opens the store listing.
  */
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
 import { Component, type ReactNode } from 'react';
 import {
@@ -25,9 +25,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { black87, blue500, blueAccent400, blueGrey, white } from '../colors';
 import { lato } from '../fonts';
+import { pageColumn } from '../layout';
 import type { RootStackParamList } from '../navigation';
 import { ads, emptyAdRequest, type AdError, type NativeAd } from '../platform/ads';
 import { getClipboardText } from '../platform/clipboard';
+import { focusNode, trapFocus } from '../platform/dialog_focus';
 import { Icon } from '../platform/icons';
 import { launchUrl } from '../platform/url_opener';
 import { adUnits, nativeAdFactoryId, storeListing } from '../settings';
@@ -38,6 +40,7 @@ import { appBarTheme, iconColor } from '../theme';
 import {
   dialogClosed,
   lendController,
+  onDialogClosed,
   takeBackController,
   useLentController,
   whenDialogCloses,
@@ -100,6 +103,9 @@ export class _MyHomePageState extends Component<MyHomePageProps, HomeState> {
 
   // Answers may arrive after the screen has gone; they then change nothing.
   private alive = false;
+  // "Start Here" takes the keyboard focus back from each dialog that closes.
+  private startHere: View | null = null;
+  private stopFocusReturn: () => void = () => {};
 
   override componentDidMount(): void {
     this.alive = true;
@@ -141,9 +147,12 @@ export class _MyHomePageState extends Component<MyHomePageProps, HomeState> {
     const shareService = new ShareService();
     shareService.onSharedData = this._handleSharedData;
     void shareService.getSharedData().then(this._handleSharedData);
+
+    this.stopFocusReturn = onDialogClosed(() => focusNode(this.startHere));
   }
 
   private dispose(): void {
+    this.stopFocusReturn();
     takeBackController(this.urlInputController);
     this.urlInputController.dispose();
     void this.myNative.dispose();
@@ -209,17 +218,20 @@ export class _MyHomePageState extends Component<MyHomePageProps, HomeState> {
         </Appbar.Header>
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
           <ScrollView contentContainerStyle={styles.column}>
-            <Card
-              style={styles.entryCard}
-              elevation={2}
-              onPress={() => void this._showMyDialog()}
-              testID="start-here"
-              accessibilityLabel="Start Here"
-            >
-              <View style={styles.entryRow}>
+            <Card style={styles.entryCard} elevation={2}>
+              <Pressable
+                ref={(node) => {
+                  this.startHere = node;
+                }}
+                onPress={() => void this._showMyDialog()}
+                accessibilityRole="button"
+                accessibilityLabel="Start Here"
+                testID="start-here"
+                style={({ pressed }) => [styles.entryRow, pressed && styles.entryPressed]}
+              >
                 <Text style={styles.entryText}>Start Here</Text>
                 <Icon name="search" size={24} color={blueGrey[500]} testID="start-here-icon" />
-              </View>
+              </Pressable>
             </Card>
             {this.getWidgetIfCopied(copiedUrl)}
             {nativeAdLoaded ? (
@@ -264,12 +276,15 @@ export interface InputDialogProps {
 export function InputDialog({ controller }: InputDialogProps) {
   const navigation = useNavigation<StackNavigation>();
   const { width } = useWindowDimensions();
-  return <_InputDialogState controller={controller} navigation={navigation} windowWidth={width} />;
+  // Beneath a thumbnail page the dialog holds on to its text but not the keyboard.
+  const onTop = useIsFocused();
+  return <_InputDialogState controller={controller} navigation={navigation} windowWidth={width} onTop={onTop} />;
 }
 
 interface InputDialogStateProps extends InputDialogProps {
   navigation: StackNavigation;
   windowWidth: number;
+  onTop: boolean;
 }
 
 const fieldWidth = 400;
@@ -277,23 +292,47 @@ const dialogPadding = 24;
 // A dialog keeps 40 from the screen's sides.
 const dialogInset = 40;
 
+const dialogTitleId = 'input-dialog-title';
+
 export class _InputDialogState extends Component<InputDialogStateProps, { focused: boolean }> {
   override state = { focused: false };
 
+  private dialog: View | null = null;
+  private field: TextInput | null = null;
+  private releaseFocus: (() => void) | null = null;
+
   override componentDidMount(): void {
-    this.props.controller.addListener(this.onControllerChanged);
+    this.listenTo(this.props.controller);
+    this.holdFocus(this.props.onTop);
   }
 
   override componentDidUpdate(previous: InputDialogStateProps): void {
     if (previous.controller !== this.props.controller) {
       previous.controller.removeListener(this.onControllerChanged);
-      this.props.controller.addListener(this.onControllerChanged);
+      this.listenTo(this.props.controller);
     }
+    if (previous.onTop !== this.props.onTop) this.holdFocus(this.props.onTop);
   }
 
   override componentWillUnmount(): void {
     this.props.controller.removeListener(this.onControllerChanged);
+    this.holdFocus(false);
     dialogClosed();
+  }
+
+  /**
+   * A home screen that is set up again in the same commit that mounts this dialog
+   * (the stack rebuilt from the address) has disposed the controller this dialog was
+   * rendered with; the route hands over the new one right after.
+   */
+  private listenTo(controller: TextEditingController): void {
+    if (!controller.isDisposed) controller.addListener(this.onControllerChanged);
+  }
+
+  // While on top the dialog keeps Tab inside itself and closes on Escape.
+  private holdFocus(onTop: boolean): void {
+    this.releaseFocus?.();
+    this.releaseFocus = onTop ? trapFocus(this.dialog, { onEscape: this.close, initialFocus: this.field }) : null;
   }
 
   // Every change of text or selection rebuilds the dialog, so the clear icon follows.
@@ -330,7 +369,8 @@ export class _InputDialogState extends Component<InputDialogStateProps, { focuse
   override render(): ReactNode {
     const { controller, windowWidth } = this.props;
     const { focused } = this.state;
-    const text = controller.text;
+    // Never read a controller once its owner has disposed it.
+    const text = controller.isDisposed ? '' : controller.text;
     const contentWidth = Math.max(0, Math.min(fieldWidth, windowWidth - 2 * dialogInset - 2 * dialogPadding));
     return (
       <View style={styles.overlay}>
@@ -338,9 +378,21 @@ export class _InputDialogState extends Component<InputDialogStateProps, { focuse
           style={styles.barrier}
           onPress={this.close}
           accessibilityLabel="Close the dialog"
+          // A pointer's way out; the keyboard has Escape and the back arrow.
+          focusable={false}
           testID="dialog-barrier"
         />
-        <View style={styles.dialog} testID="input-dialog" accessibilityViewIsModal>
+        <View
+          ref={(node) => {
+            this.dialog = node;
+          }}
+          style={styles.dialog}
+          testID="input-dialog"
+          role="dialog"
+          aria-modal
+          aria-labelledby={dialogTitleId}
+          accessibilityViewIsModal
+        >
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.dialogContent}>
             <View style={[styles.dialogTitleRow, { width: contentWidth }]}>
               <IconButton
@@ -352,7 +404,9 @@ export class _InputDialogState extends Component<InputDialogStateProps, { focuse
                 testID="dialog-back"
                 style={styles.backButton}
               />
-              <Text style={styles.dialogTitle}>Enter Query or URL</Text>
+              <Text style={styles.dialogTitle} nativeID={dialogTitleId}>
+                Enter Query or URL
+              </Text>
             </View>
             <View
               style={[styles.field, focused ? styles.fieldFocused : styles.fieldIdle, { width: contentWidth }]}
@@ -364,6 +418,9 @@ export class _InputDialogState extends Component<InputDialogStateProps, { focuse
                 </Text>
               ) : null}
               <TextInput
+                ref={(node) => {
+                  this.field = node;
+                }}
                 testID="url-field"
                 accessibilityLabel="URL"
                 value={text}
@@ -425,9 +482,10 @@ const styles = StyleSheet.create({
   appBarTitle: { color: appBarTheme.titleStyle.color, fontSize: 20, ...lato('700') },
   logo: { width: 40, height: 40, marginLeft: 4 },
   body: { flex: 1 },
-  column: { paddingTop: 12, paddingBottom: 16 },
+  column: { paddingTop: 12, paddingBottom: 16, ...pageColumn },
   entryCard: { marginHorizontal: 12, marginBottom: 16, backgroundColor: white },
-  entryRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 20 },
+  entryRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 20, borderRadius: 4 },
+  entryPressed: { backgroundColor: blueGrey[50] },
   entryText: { flex: 1, fontSize: 20, color: blueGrey[700], ...lato('500') },
   tile: {
     ...tileBorder,

@@ -22,16 +22,23 @@ interface ToastLookProps {
   color: string;
 }
 
+const look: NonNullable<ToastConfig[string]> = ({ text1, props, isVisible }) => (
+  <View
+    accessibilityRole="alert"
+    // Parked below the window between toasts: nothing for a screen reader then.
+    aria-hidden={!isVisible}
+    style={[styles.pill, { backgroundColor: (props as ToastLookProps | undefined)?.color ?? green500 }]}
+    testID="toast"
+  >
+    <Text style={styles.text}>{text1}</Text>
+  </View>
+);
+
 const config: ToastConfig = {
-  [toastType]: ({ text1, props }) => (
-    <View
-      accessibilityRole="alert"
-      style={[styles.pill, { backgroundColor: (props as ToastLookProps | undefined)?.color ?? green500 }]}
-      testID="toast"
-    >
-      <Text style={styles.text}>{text1}</Text>
-    </View>
-  ),
+  [toastType]: look,
+  // The library draws its first type, hidden, before any toast is shown; its own look
+  // for it is a pressable card that would be a Tab stop on the web.
+  success: look,
 };
 
 /** Shows `text` at the bottom for a moment, replacing any toast on screen. Returns at once. */
