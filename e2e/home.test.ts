@@ -194,3 +194,128 @@ describeInBrowser('the clipboard card in a browser', () => {
     expect(await page.getByText('Continue from clipboard').count()).toBe(0);
   });
 });
+
+describeInBrowser('the home screen and the dialog from the keyboard and to a screen reader', () => {
+  let session: Session;
+  const startHere = (page: Page) => page.getByRole('button', { name: 'Start Here' });
+  const dialog = (page: Page) => page.getByRole('dialog', { name: 'Enter Query or URL' });
+  const focusIsOn = (page: Page, label: string) =>
+    page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, label);
+  const focusInsideDialog = (page: Page) =>
+    page.evaluate(() => document.querySelector('[role="dialog"]')?.contains(document.activeElement) ?? false);
+
+  beforeAll(async () => {
+    session = await openSession({ build: 'plain' });
+  });
+  afterAll(() => session?.close());
+  beforeEach(async () => {
+    session.pageErrors.length = 0;
+    await session.page.goto(session.baseUrl);
+    await startHere(session.page).waitFor();
+  });
+  afterEach(() => {
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('has "Start Here" as its one Tab stop: the hidden toast host takes none', async () => {
+    const { page } = session;
+    const stops: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement;
+          if (!focused || focused === document.body) return 'the browser';
+          return focused.getAttribute('aria-label') ?? focused.getAttribute('data-testid') ?? focused.outerHTML.slice(0, 80);
+        }),
+      );
+    }
+    // Past the last stop the browser's own controls have the focus, then it wraps.
+    expect(stops).toEqual(['Start Here', 'the browser', 'Start Here']);
+  });
+
+  it.each([
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+    ['the back arrow', (page: Page) => page.getByRole('button', { name: 'Back' }).press('Enter')],
+  ])('opens the dialog from the keyboard, keeps Tab inside it, closes on %s and gives focus back', async (_how, close) => {
+    const { page } = session;
+    await page.keyboard.press('Tab');
+    await focusIsOn(page, 'Start Here');
+    await page.keyboard.press('Enter');
+    await dialog(page).waitFor();
+    expect(await page.getByRole('dialog').getAttribute('aria-modal')).toBe('true');
+    await focusIsOn(page, 'URL');
+    await page.keyboard.type('kept');
+
+    const visited = new Set<string | null>();
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusInsideDialog(page)).toBe(true);
+      visited.add(await focusedLabel(page));
+    }
+    // Every control of the dialog is reached, and nothing else.
+    expect([...visited].sort()).toEqual(['Back', 'Clear', 'URL', null].sort());
+    await page.getByRole('button', { name: 'Get Thumbnail' }).focus();
+
+    await close(page);
+    await dialog(page).waitFor({ state: 'detached' });
+    await focusIsOn(page, 'Start Here');
+    expect(page.url()).toBe(`${session.baseUrl}/`);
+    await page.keyboard.press('Enter');
+    expect(await page.getByRole('textbox', { name: 'URL' }).inputValue()).toBe('kept');
+  });
+
+  it('announces its snack bar in a live region', async () => {
+    const { page } = session;
+    await startHere(page).click();
+    await page.getByRole('textbox', { name: 'URL' }).fill('');
+    await page.getByRole('button', { name: 'Get Thumbnail' }).click();
+    const region = page.getByRole('status');
+    await region.getByText('Please Enter Something').waitFor();
+    expect(await region.getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('stays quiet when the browser refuses to read the clipboard', async () => {
+    const { page } = session;
+    // Counts the page's clipboard reads and the promises nobody handled, from the start.
+    await page.addInitScript(() => {
+      const seen = { reads: 0, settled: 0, unhandled: 0 };
+      (window as unknown as { clipboardSeen: typeof seen }).clipboardSeen = seen;
+      window.addEventListener('unhandledrejection', () => {
+        seen.unhandled += 1;
+      });
+      const read = navigator.clipboard.readText.bind(navigator.clipboard);
+      navigator.clipboard.readText = () => {
+        seen.reads += 1;
+        const answer = read();
+        answer.catch(() => {}).finally(() => setTimeout(() => (seen.settled += 1), 100));
+        return answer;
+      };
+    });
+    await page.reload();
+    await startHere(page).waitFor();
+    await page.waitForFunction(() => (window as unknown as { clipboardSeen: { settled: number } }).clipboardSeen.settled > 0);
+    const seen = await page.evaluate(() => (window as unknown as { clipboardSeen: object }).clipboardSeen);
+    expect(seen).toEqual({ reads: 1, settled: 1, unhandled: 0 });
+    expect(await page.getByText('Continue from clipboard').count()).toBe(0);
+  });
+
+  it.each([
+    ['narrow', { width: 412, height: 860 }, 412 - 24],
+    ['wide', { width: 1280, height: 800 }, 600 - 24],
+  ])('lays the page out as a centred column on a %s window', async (name, viewport, cardWidth) => {
+    const { page } = session;
+    await page.setViewportSize(viewport);
+    try {
+      const card = await startHere(page).boundingBox();
+      expect(card?.width).toBeCloseTo(cardWidth, 0);
+      expect((card?.x ?? 0) + (card?.width ?? 0) / 2).toBeCloseTo(viewport.width / 2, 0);
+      await shot(page, `home-${name}`);
+      await startHere(page).click();
+      await dialog(page).waitFor();
+      await shot(page, `home-dialog-${name}`);
+    } finally {
+      await page.setViewportSize({ width: 412, height: 860 });
+    }
+  });
+});

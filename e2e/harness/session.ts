@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 import { createWebHost } from '../../server/app';
 import { findChromium } from './chromium';
+import { plainWebRoot } from './plain_build';
 
 export const artifactsDir = path.resolve(__dirname, '..', 'artifacts');
 
@@ -22,6 +23,8 @@ export interface Session {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** Every uncaught page error and console error of `page` so far, in order. */
+  pageErrors: string[];
   /** Saves a full-page screenshot under e2e/artifacts and returns its path. */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -33,11 +36,13 @@ export interface SessionOptions {
   permissions?: string[];
   viewport?: { width: number; height: number };
   acceptDownloads?: boolean;
+  /** The build to serve: the run's test-ads build (the default) or the plain one that ships. */
+  build?: 'test-ads' | 'plain';
 }
 
 export async function openSession(options: SessionOptions = {}): Promise<Session> {
-  const root = process.env.TAVRIN_E2E_WEB_ROOT;
   const executablePath = findChromium();
+  const root = options.build === 'plain' ? await plainWebRoot() : process.env.TAVRIN_E2E_WEB_ROOT;
   if (!root || !executablePath) throw new Error('No web build or no Chromium for the browser tests');
 
   const host = createWebHost({ root, upstream: options.upstream ?? 'http://127.0.0.1:9' });
@@ -63,6 +68,11 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
     locale: 'en-US',
   });
   const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') pageErrors.push(`console error: ${message.text()}`);
+  });
   mkdirSync(artifactsDir, { recursive: true });
 
   return {
@@ -70,6 +80,7 @@ export async function openSession(options: SessionOptions = {}): Promise<Session
     browser,
     context,
     page,
+    pageErrors,
     async screenshot(name) {
       const file = path.join(artifactsDir, `${name}.png`);
       await page.screenshot({ path: file, fullPage: true });
