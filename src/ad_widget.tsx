@@ -8,23 +8,38 @@
  * where a screen's set-up goes: the concrete state calls `initState()` as the last
  * statement of its own constructor (a base constructor cannot, because the subclass's
  * fields do not exist yet while it runs). `componentWillUnmount` runs `dispose()`.
+ *
+ * React may build a class component and never mount it: StrictMode builds each one
+ * twice and keeps the second, and a concurrent render can be thrown away. The
+ * instance that mounts is the one kept, so when it mounts, any instance of its class
+ * whose set-up ran and that is still waiting to mount was thrown away, and is
+ * disposed then. StrictMode also unmounts a freshly mounted screen and mounts it
+ * again at once; disposal waits until the current work is done, so only an unmount
+ * that is still in force then ends the screen.
  */
 import { Component } from 'react';
 
 import { ads, emptyAdRequest, type InterstitialAd } from './platform/ads';
 import { adUnits } from './settings';
 
+type AnyScreen = FullAdWidgetState<any, any>;
+
+/** Screens whose set-up has run and that React has not mounted (yet). */
+const waitingToMount = new Set<AnyScreen>();
+
 export abstract class FullAdWidgetState<P = object, S = object> extends Component<P, S> {
   /** The interstitial loaded for this screen, or null. Set only by the loaded callback. */
   interstitialAd: InterstitialAd | null = null;
 
   private _initialized = false;
+  private _mounted = false;
   private _ended = false;
   private readonly _disposedAds = new WeakSet<InterstitialAd>();
 
   /** The screen's start: asks for the interstitial. A subclass calls it first in its own. */
   initState(): void {
     this._initialized = true;
+    waitingToMount.add(this);
     this.loadAd();
   }
 
@@ -74,10 +89,20 @@ export abstract class FullAdWidgetState<P = object, S = object> extends Componen
     if (!this._initialized) {
       throw new Error(`${this.constructor.name} must call initState() in its constructor`);
     }
+    this._mounted = true;
+    waitingToMount.delete(this);
+    for (const other of waitingToMount) {
+      if (other.constructor !== this.constructor) continue;
+      waitingToMount.delete(other);
+      other.dispose();
+    }
   }
 
   override componentWillUnmount(): void {
-    this.dispose();
+    this._mounted = false;
+    queueMicrotask(() => {
+      if (!this._mounted && !this._ended) this.dispose();
+    });
   }
 
   private _disposeAd(ad: InterstitialAd): void {

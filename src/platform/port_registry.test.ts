@@ -25,6 +25,16 @@ describe('the named port registry', () => {
     expect(removePortNameMapping(name)).toBe(false);
     expect(registerPortWithName(new ReceivePort().sendPort, name)).toBe(true);
   });
+
+  it('removes the name for a given port only while that port holds it', () => {
+    const holder = new ReceivePort();
+    const latecomer = new ReceivePort();
+    registerPortWithName(holder.sendPort, name);
+    expect(removePortNameMapping(name, latecomer.sendPort)).toBe(false);
+    expect(lookupPortByName(name)).toBe(holder.sendPort);
+    expect(removePortNameMapping(name, holder.sendPort)).toBe(true);
+    expect(lookupPortByName(name)).toBeNull();
+  });
 });
 
 describe('receive ports', () => {

@@ -75,7 +75,12 @@ export function lookupPortByName<T = unknown>(name: string): SendPort<T> | null 
   return (names.get(name) as SendPort<T> | undefined) ?? null;
 }
 
-/** Removes the name; answers whether it was registered. */
-export function removePortNameMapping(name: string): boolean {
+/**
+ * Removes the name; answers whether it was registered. Given `port`, removes it only
+ * while that port holds it, so an owner never takes away a registration it lost to
+ * an earlier one.
+ */
+export function removePortNameMapping(name: string, port?: SendPort<never>): boolean {
+  if (port !== undefined && names.get(name) !== port) return false;
   return names.delete(name);
 }

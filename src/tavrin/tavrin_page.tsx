@@ -146,10 +146,19 @@ export class _TavrinState extends FullAdWidgetState<TavrinStateProps> {
     });
   }
 
+  override componentDidMount(): void {
+    // Disposes any instance React built for this screen and threw away. One that took
+    // the name has just given it up, so the registration is tried again; a screen
+    // that held it before still keeps it.
+    super.componentDidMount();
+    registerPortWithName(this.downloadPort.sendPort, downloadPortName);
+  }
+
   override dispose(): void {
     this._disposed = true;
-    // 1. Later reports find no screen.
-    removePortNameMapping(downloadPortName);
+    // 1. Later reports find no screen. Only this screen's own registration goes: one
+    //    React built and threw away must not take the name from the screen kept.
+    removePortNameMapping(downloadPortName, this.downloadPort.sendPort);
     // 2. The interstitial.
     super.dispose();
     // 3. The resolver.
