@@ -6,7 +6,7 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import { createWebHost } from '../server/app';
 import { describeInBrowser, openSession, type Session } from './harness/session';
@@ -19,12 +19,15 @@ interface Served {
 
 describeInBrowser('the web host in a browser', () => {
   let session: Session;
+  // The service worker answers a reload from its own cache; this is about HTTP's.
+  let page: Page;
   let host: Server;
   let baseUrl: string;
   const served: Served[] = [];
 
   beforeAll(async () => {
     session = await openSession();
+    page = await (await session.browser.newContext({ serviceWorkers: 'block' })).newPage();
     host = createWebHost({ root: process.env.TAVRIN_E2E_WEB_ROOT as string, upstream: 'http://127.0.0.1:9' });
     host.on('request', (req, res) => {
       res.on('finish', () =>
@@ -44,7 +47,6 @@ describeInBrowser('the web host in a browser', () => {
   });
 
   it('sends a cold home page compressed, hashed files for good and the page to revalidate', async () => {
-    const { page } = session;
     const responses: Response[] = [];
     page.on('response', (response) => responses.push(response));
     await page.goto(baseUrl);
@@ -89,7 +91,6 @@ describeInBrowser('the web host in a browser', () => {
   });
 
   it('on a reload asks again only for the page, and gets a 304 for it', async () => {
-    const { page } = session;
     served.length = 0;
     await page.reload();
     await page.getByText('Start Here', { exact: true }).waitFor();
@@ -104,10 +105,10 @@ describeInBrowser('the web host in a browser', () => {
   it.each(['/manifest.webmanifest', '/icons/icon-192.png', '/favicon.ico'])(
     '%s is revalidated, and answers 304 to its own ETag',
     async (url) => {
-      const first = await session.page.request.get(`${baseUrl}${url}`);
+      const first = await page.request.get(`${baseUrl}${url}`);
       expect(first.status()).toBe(200);
       expect(first.headers()['cache-control']).toBe('no-cache');
-      const again = await session.page.request.get(`${baseUrl}${url}`, {
+      const again = await page.request.get(`${baseUrl}${url}`, {
         headers: { 'If-None-Match': first.headers().etag ?? '' },
       });
       expect(again.status()).toBe(304);
