@@ -95,7 +95,7 @@ describeInBrowser('the thumbnail screen in a browser', () => {
     const saved = await download;
     expect(saved.suggestedFilename()).toBe(`${videoId}-hqdefault.jpg`);
     expect(readFileSync(await saved.path()).equals(fixtureThumbnail)).toBe(true);
-    await page.getByText('Download Complete, Check notifications.').waitFor();
+    await page.getByText('Download Complete, Check downloads.').waitFor();
     await session.screenshot('thumbnail-download-complete');
 
     const interstitial = page.getByTestId('test-interstitial-ad');
@@ -104,7 +104,7 @@ describeInBrowser('the thumbnail screen in a browser', () => {
     expect(events.map((event) => event.what)).toEqual([
       'press',
       'toast: Download Started',
-      'toast: Download Complete, Check notifications.',
+      'toast: Download Complete, Check downloads.',
       'interstitial',
     ]);
     const shownAfterMs = events[3].at - events[0].at;
@@ -258,5 +258,40 @@ describeInBrowser('the thumbnail screen with the image host unreachable', () => 
     await page.getByText('Something Went Wrong. Try Again.').waitFor();
     await page.getByTestId('test-banner-ad').waitFor();
     await session.screenshot('thumbnail-failed');
+  });
+});
+
+describeInBrowser('the thumbnail screen on the build that ships', () => {
+  let upstream: FixtureUpstream;
+  let session: Session;
+
+  beforeAll(async () => {
+    upstream = await startFixtureUpstream({ [`${videoId}/hqdefault.jpg`]: fixtureThumbnail });
+    session = await openSession({ upstream: upstream.origin, build: 'plain' });
+  });
+  afterAll(async () => {
+    await session?.close();
+    await upstream?.close();
+  });
+
+  it.each([
+    ['narrow', { width: 412, height: 860 }, 412 - 16],
+    ['wide', { width: 1280, height: 800 }, 600 - 16],
+  ])('is a centred column on a %s window, with a named Back arrow', async (name, viewport, buttonWidth) => {
+    const { page } = session;
+    await page.setViewportSize(viewport);
+    try {
+      await page.goto(thumbnailPage(session, watchLink(videoId)));
+      const button = await page.getByRole('button', { name: 'Download', exact: true }).boundingBox();
+      expect(button?.width).toBeCloseTo(buttonWidth, 0);
+      expect((button?.x ?? 0) + (button?.width ?? 0) / 2).toBeCloseTo(viewport.width / 2, 0);
+      await page.getByLabel('Loading image').waitFor({ state: 'detached' });
+      await session.screenshot(`thumbnail-${name}`);
+
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Start Here' }).waitFor();
+    } finally {
+      await page.setViewportSize({ width: 412, height: 860 });
+    }
   });
 });

@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FullAdWidgetState } from '../ad_widget';
 import { colorAccent, green500, red500, white } from '../colors';
 import { lato } from '../fonts';
+import { pageColumn } from '../layout';
 import type { RootStackParamList } from '../navigation';
 import { ads, emptyAdRequest, type BannerAd } from '../platform/ads';
 import { getApplicationDocumentsDirectory } from '../platform/documents_path';
@@ -38,6 +39,8 @@ export const downloadLabel = 'Download';
 export const downloadStartedLabel = 'Download Started';
 export const downloadStartedToast = 'Download Started';
 export const downloadCompleteToast = 'Download Complete, Check notifications.';
+/** The web shows no notification for a saved file; the browser lists it in its downloads. */
+export const downloadCompleteWebToast = 'Download Complete, Check downloads.';
 export const downloadFailedToast = 'Download Failed. Try Again.';
 export const analysisFailedText = 'Something Went Wrong. Try Again.';
 export const notFoundText = "Couldn't Found Thumbnail.";
@@ -76,7 +79,9 @@ export function thumbnailDownloadRequest(url: string, savedDir: string): Downloa
 /** The screen's reaction to one status message: the toast to show, if any. */
 export function toastForStatus(message: DownloadStatusMessage): { text: string; color: string } | null {
   const status = message[1];
-  if (status === DownloadTaskStatus.complete) return { text: downloadCompleteToast, color: green500 };
+  if (status === DownloadTaskStatus.complete) {
+    return { text: Platform.OS === 'web' ? downloadCompleteWebToast : downloadCompleteToast, color: green500 };
+  }
   // A failed task would otherwise leave the user believing the "Download Started".
   if (status === DownloadTaskStatus.failed) return { text: downloadFailedToast, color: red500 };
   return null;
@@ -242,8 +247,8 @@ export class _TavrinState extends FullAdWidgetState<TavrinStateProps> {
   override render() {
     return (
       <View style={styles.page}>
-        <Appbar.Header style={{ backgroundColor: appBarTheme.backgroundColor }}>
-          <Appbar.BackAction color={appBarTheme.iconColor} onPress={this.props.onBack} />
+        <Appbar.Header style={[{ backgroundColor: appBarTheme.backgroundColor }, styles.topBarAbove]}>
+          <Appbar.BackAction color={appBarTheme.iconColor} onPress={this.props.onBack} accessibilityLabel="Back" />
           <Appbar.Content title={screenTitle} titleStyle={[appBarTheme.titleStyle, lato('400')]} />
           <ThumbnailActions resolver={this.resolver} />
         </Appbar.Header>
@@ -310,7 +315,10 @@ function CentredText({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: white },
-  body: { flex: 1, backgroundColor: white },
+  // The web paints later siblings over the top bar's shadow; the narrower column would
+  // cut it in two.
+  topBarAbove: Platform.OS === 'web' ? { zIndex: 1 } : {},
+  body: { flex: 1, backgroundColor: white, ...pageColumn },
   stateArea: { flex: 1 },
   found: { flex: 1, backgroundColor: white },
   button: {
