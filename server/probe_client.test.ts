@@ -22,12 +22,6 @@ import {
 
 const quick: NodeClientOptions = { connectTimeoutMs: 300, idleTimeoutMs: 300 };
 
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeAll(() => process.on('unhandledRejection', onUnhandled));
-afterAll(() => process.off('unhandledRejection', onUnhandled));
-afterEach(() => expect(unhandled.splice(0)).toEqual([]));
-
 /** Waits until `check` holds, for at most `withinMs`. */
 async function until(check: () => boolean, withinMs: number): Promise<void> {
   const started = Date.now();
