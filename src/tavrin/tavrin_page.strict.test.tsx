@@ -75,7 +75,7 @@ async function complete(): Promise<void> {
 describe('under StrictMode', () => {
   it('runs the whole set-up, in order, for each instance React builds, before its first render', async () => {
     const log: string[] = [];
-    const record = <T extends object>(target: T, method: keyof T & string, label = method) => {
+    const record = <T extends object>(target: T, method: keyof T & string, label: string = method) => {
       const original = target[method] as (...args: unknown[]) => unknown;
       jest.spyOn(target, method as never).mockImplementation(function (this: unknown, ...args: unknown[]) {
         log.push(label);
