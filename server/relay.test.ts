@@ -479,9 +479,11 @@ describe('the relay’s cache', () => {
     ['a HEAD', answer(), {}],
   ])('keeps nothing of %s', async (name, reply, relay) => {
     const s = await relayTo(() => reply, relay);
-    await rawRequest(hostPort, target, name === 'a HEAD' ? 'HEAD' : 'GET');
+    const first = await rawRequest(hostPort, target, name === 'a HEAD' ? 'HEAD' : 'GET');
     await rawRequest(hostPort, target);
     expect(s.requests).toHaveLength(2);
+    // What browsers may do with the answer does not depend on the relay's own memory.
+    expect(first.headers['cache-control']).toBe('public, max-age=600');
   });
 
   it('keeps the relay’s failures out of it', async () => {

@@ -187,10 +187,11 @@ async function forward(
   method: string,
   res: ServerResponse,
   store: Store | null,
+  cacheOptions: RelayCacheOptions,
   maxEntryBytes: number,
 ): Promise<void> {
   const type = upstream.headers['content-type'];
-  const lifetimeS = store ? lifetimeFor(upstream.status, upstream.headers['cache-control']) : 0;
+  const lifetimeS = lifetimeFor(upstream.status, upstream.headers['cache-control'], cacheOptions);
   const headers = answerHeaders(type, lifetimeS);
   const length = upstream.headers['content-length'];
   const chunked = upstream.headers['transfer-encoding'] !== undefined;
@@ -264,7 +265,8 @@ export function createRelay(
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
   const upstream = normalizedUpstream(options.upstream);
   const maxConcurrent = options.maxConcurrent ?? defaultMaxConcurrent;
-  const cache = options.cache === false ? null : new RelayCache(options.cache);
+  const cacheOptions = options.cache || {};
+  const cache = options.cache === false ? null : new RelayCache(cacheOptions);
   const log = options.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
   const keepAlive = options.keepAlive ?? false;
   // Idle connections are dropped after a few seconds, well before an image host
@@ -306,7 +308,8 @@ export function createRelay(
         response.body.destroy();
         return;
       }
-      await forward(response, method, res, method === 'GET' ? store(rawUrl) : null, cache?.maxEntryBytes ?? 0);
+      const keep = method === 'GET' ? store(rawUrl) : null;
+      await forward(response, method, res, keep, cacheOptions, cache?.maxEntryBytes ?? 0);
     } catch (error) {
       if (left.signal.aborted) {
         res.destroy();
