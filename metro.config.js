@@ -25,6 +25,9 @@ config.cacheVersion = [
 // back arrow among them) come from its MaterialCommunityIcons import, which on the
 // web is the app's glyph component instead of a whole icon font and glyph map (Paper
 // names each icon package it knows; Expo maps react-native-vector-icons to its own).
+// The web's Lato files are woff2 (src/platform/fonts.web.ts).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
 const paperIcons = require('node:path').join(__dirname, 'src/platform/icons_paper.web.tsx');
 const webIconModules = {
   '@expo/vector-icons/MaterialCommunityIcons': paperIcons,

@@ -20,6 +20,7 @@ export interface WebBuildStep {
 }
 
 export const steps: (() => Promise<WebBuildStep>)[] = [
+  () => import('./preload_fonts'),
   () => import('./compress'),
 ];
 
