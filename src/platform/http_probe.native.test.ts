@@ -112,11 +112,22 @@ describe('the native probe', () => {
     await expect(probe(`${server.origin}/a`)).rejects.toThrow(/Informational status/);
   });
 
-  it('cancels a body that drips past the deadline, and rejects', async () => {
+  // React Native's own AbortController (a polyfill that keeps no abort reason) and Node's.
+  const controllers = [
+    ['React Native’s AbortController', jest.requireActual('abort-controller/dist/abort-controller').AbortController],
+    ['the standard AbortController', AbortController],
+  ] as const;
+  it.each(controllers)('cancels a body that drips past the deadline, and rejects, with %s', async (_name, Controller) => {
     const server = await serve({ '/a': { head: 'HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n', drip: 'x', everyMs: 50 } });
-    const started = Date.now();
-    await expect(createNativeProbe(400)(`${server.origin}/a`)).rejects.toThrow(/within 400 ms/);
-    expect(Date.now() - started).toBeLessThan(1500);
-    expect(mockCancels).toBe(1);
+    const standard = globalThis.AbortController;
+    globalThis.AbortController = Controller as typeof AbortController;
+    try {
+      const started = Date.now();
+      await expect(createNativeProbe(400)(`${server.origin}/a`)).rejects.toThrow(/within 400 ms/);
+      expect(Date.now() - started).toBeLessThan(1500);
+      expect(mockCancels).toBe(1);
+    } finally {
+      globalThis.AbortController = standard;
+    }
   });
 });

@@ -49,9 +49,15 @@ export function throwIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw abortError(signal);
 }
 
+/**
+ * Why each deadline's signal was aborted. React Native's AbortController keeps no
+ * reason of its own, so it is kept here as well.
+ */
+const reasons = new WeakMap<AbortSignal, unknown>();
+
 /** The failure an aborted signal stands for. */
 export function abortError(signal: AbortSignal): ProbeError {
-  const reason: unknown = signal.reason;
+  const reason: unknown = reasons.get(signal) ?? signal.reason;
   if (reason instanceof ProbeError) return reason;
   return new ProbeError('Request aborted', { cause: reason });
 }
@@ -70,16 +76,18 @@ export interface Deadline {
  */
 export function deadlineSignal(deadlineMs: number, outer?: AbortSignal): Deadline {
   const controller = new AbortController();
-  const onOuter = () => controller.abort(outer?.reason);
+  const abort = (reason: unknown) => {
+    if (controller.signal.aborted) return;
+    reasons.set(controller.signal, reason);
+    controller.abort(reason);
+  };
+  const onOuter = () => abort(outer ? (reasons.get(outer) ?? outer.reason) : undefined);
   if (outer?.aborted) onOuter();
   else outer?.addEventListener('abort', onOuter, { once: true });
-  const timer = setTimeout(
-    () => controller.abort(new ProbeError(`No complete answer within ${deadlineMs} ms`)),
-    deadlineMs,
-  );
+  const timer = setTimeout(() => abort(new ProbeError(`No complete answer within ${deadlineMs} ms`)), deadlineMs);
   return {
     signal: controller.signal,
-    abort: (reason) => controller.abort(reason),
+    abort,
     dispose: () => {
       clearTimeout(timer);
       outer?.removeEventListener('abort', onOuter);
