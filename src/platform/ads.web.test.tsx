@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AdError, AdsSdk, InterstitialAd, NativeAd } from './ads_types';
 import { emptyAdRequest } from './ads_types';
-import { AdOverlayHost, createWebAds } from './ads.web';
+import { createWebAds } from './ads.web';
+import { AdOverlayHost, createTestAds } from './test_ads.web';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -38,7 +39,7 @@ const banner = (sdk: AdsSdk) =>
   sdk.createBannerAd({ adUnitId: 'unit/banner', size: { width: 320, height: 50 }, request: emptyAdRequest });
 
 describe('without test ads', () => {
-  const sdk = createWebAds({ testAds: false });
+  const sdk = createWebAds({});
 
   it('starts and takes its configuration', async () => {
     await expect(sdk.initialize()).resolves.toBeDefined();
@@ -75,7 +76,7 @@ describe('without test ads', () => {
 describe('with test ads', () => {
   let sdk: AdsSdk;
   beforeEach(() => {
-    sdk = createWebAds({ testAds: true, loadDelayMs: 300 });
+    sdk = createWebAds({ testAds: createTestAds, loadDelayMs: 300 });
   });
 
   it('draws a labelled 320 by 50 banner after its load delay, until disposed', async () => {
