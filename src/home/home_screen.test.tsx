@@ -417,23 +417,15 @@ describe('the rating banner', () => {
     expect(screen.queryByText('Rate This App.')).toBeNull();
   });
 
-  it('is shown on Android and opens the store listing in the store, else on the web', async () => {
+  it.each([
+    ['opens', true],
+    ['cannot open', false],
+  ])('is shown on Android and asks only for the store app, which %s it', async (_, opened) => {
     jest.replaceProperty(Platform, 'OS', 'android');
-    const launch = jest.spyOn(urlOpener, 'launchUrl').mockResolvedValueOnce(false).mockResolvedValue(true);
+    const launch = jest.spyOn(urlOpener, 'launchUrl').mockResolvedValue(opened);
     await openApp();
     expect(screen.getByText('Rate This App.')).toBeTruthy();
     expect(screen.getByText(ratingMessage)).toBeTruthy();
-
-    await fireEvent.press(screen.getByTestId('rating-banner'));
-    await settle();
-
-    expect(launch.mock.calls).toEqual([[storeListing.app], [storeListing.web]]);
-  });
-
-  it('stops at the store app when it opens', async () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    const launch = jest.spyOn(urlOpener, 'launchUrl').mockResolvedValue(true);
-    await openApp();
 
     await fireEvent.press(screen.getByTestId('rating-banner'));
     await settle();

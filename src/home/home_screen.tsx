@@ -55,10 +55,13 @@ const star = require('../../assets/star.png');
 export const ratingMessage =
   "Hi! You're ratings helps us a lot. Can you rate us on play store. Tap now to rate.";
 
-/** Opens the listing in the store's own app, or on the web where that app is missing. */
-async function openStoreListing(): Promise<void> {
-  if (await launchUrl(storeListing.app)) return;
-  await launchUrl(storeListing.web);
+/**
+ * Asks for the listing in the store's own app. The launcher opens it only in an app
+ * that is not a browser, and where none takes it nothing happens: its answer is not
+ * used, so there is no fallback to the web listing.
+ */
+function openStoreListing(): void {
+  void launchUrl(storeListing.app);
 }
 
 /** The look that the clipboard card and the rating banner share. */
@@ -240,7 +243,7 @@ export class _MyHomePageState extends Component<MyHomePageProps, HomeState> {
               </View>
             ) : null}
             {Platform.OS === 'android'
-              ? this.buildInfoBanner(ratingMessage, () => void openStoreListing())
+              ? this.buildInfoBanner(ratingMessage, openStoreListing)
               : null}
           </ScrollView>
         </SafeAreaView>
