@@ -144,7 +144,9 @@ async function main(): Promise<void> {
       ? { status: 200, headers: { 'Content-Type': 'image/jpeg' }, body: image }
       : { status: 404, headers: { 'Content-Type': 'image/jpeg' }, body: placeholder }),
   }));
-  const webHost: Server = createWebHost({ root: __dirname, upstream: imageHost.origin });
+  // The same few paths are probed run after run: with the relay's cache on, every run
+  // after the first would measure cache hits instead of the image host.
+  const webHost: Server = createWebHost({ root: __dirname, upstream: imageHost.origin, relay: { cache: false } });
   await new Promise<void>((done) => webHost.listen(0, '127.0.0.1', () => done()));
   const relayBase = `http://127.0.0.1:${(webHost.address() as AddressInfo).port}`;
 
