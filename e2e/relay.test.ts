@@ -73,7 +73,7 @@ async function submitAndTimeImage(page: Page, link: string, file: string): Promi
     { timeout: 30_000 },
   );
   const submittedAt = await page.evaluate(() => (window as unknown as { submittedAt: number }).submittedAt);
-  return (await shownAt.jsonValue()) - submittedAt;
+  return Number(await shownAt.jsonValue()) - submittedAt;
 }
 
 describeInBrowser('the relay and the image host', () => {
