@@ -61,29 +61,38 @@ describeInBrowser('Lato on the web', () => {
     await session.screenshot('fonts-thumbnail');
   });
 
+  /** A context of its own: nothing cached, and no service worker to answer for the network. */
+  async function freshPage() {
+    const context = await session.browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
+    return { context, page: await context.newPage() };
+  }
+
   it('fetches the two woff2 faces it draws, once each, from the HTML before the bundle has arrived', async () => {
-    const { page } = session;
-    await page.goto(session.baseUrl);
-    await page.getByText('Start Here', { exact: true }).waitFor();
-    const loads = await page.evaluate(() =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
-        path: new URL(entry.name).pathname,
-        initiator: entry.initiatorType,
-        startTime: entry.startTime,
-        responseEnd: entry.responseEnd,
-      })),
-    );
-    const fonts = loads.filter((load) => /\.(woff2?|ttf|otf)$/.test(load.path));
-    expect(fonts.map((font) => font.path.split('/').pop()!.split('.')[0]).sort()).toEqual(['Lato_400Regular', 'Lato_700Bold']);
-    expect(fonts.every((font) => font.path.endsWith('.woff2') && font.initiator === 'link')).toBe(true);
-    const bundle = loads.find((load) => load.path.startsWith('/_expo/static/js/web/'))!;
-    for (const font of fonts) expect(font.startTime).toBeLessThan(bundle.responseEnd);
+    const { context, page } = await freshPage();
+    try {
+      await page.goto(session.baseUrl);
+      await page.getByText('Start Here', { exact: true }).waitFor();
+      const loads = await page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+          path: new URL(entry.name).pathname,
+          initiator: entry.initiatorType,
+          startTime: entry.startTime,
+          responseEnd: entry.responseEnd,
+        })),
+      );
+      const fonts = loads.filter((load) => /\.(woff2?|ttf|otf)$/.test(load.path));
+      expect(fonts.map((font) => font.path.split('/').pop()!.split('.')[0]).sort()).toEqual(['Lato_400Regular', 'Lato_700Bold']);
+      expect(fonts.every((font) => font.path.endsWith('.woff2') && font.initiator === 'link')).toBe(true);
+      const bundle = loads.find((load) => load.path.startsWith('/_expo/static/js/web/'))!;
+      // Asked for while the bundle was still on its way, not once it had run.
+      for (const font of fonts) expect(font.startTime).toBeLessThanOrEqual(bundle.responseEnd);
+    } finally {
+      await context.close();
+    }
   });
 
   it('shows a blank white page, no text in another face, until the faces have arrived', async () => {
-    // A context of its own: nothing cached, and no service worker to answer for the network.
-    const context = await session.browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
+    const { context, page } = await freshPage();
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
