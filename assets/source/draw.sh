@@ -14,3 +14,6 @@ render logo.svg 48x48 144 "$out/favicon.png"
 mkdir -p ../../public/icons
 render icon.svg 192x192 96 ../../public/icons/icon-192.png
 render icon.svg 512x512 96 ../../public/icons/icon-512.png
+render_opaque() { convert -density 96 "$1" -resize "$2" -strip -alpha off "PNG24:$3"; }
+render_opaque maskable-icon.svg 192x192 ../../public/icons/icon-maskable-192.png
+render_opaque maskable-icon.svg 512x512 ../../public/icons/icon-maskable-512.png

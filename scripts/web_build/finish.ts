@@ -21,6 +21,8 @@ export interface WebBuildStep {
 
 export const steps: (() => Promise<WebBuildStep>)[] = [
   () => import('./preload_fonts'),
+  // Next to last: the worker's list and version are of the files as they ship.
+  () => import('./service_worker'),
   () => import('./compress'),
 ];
 
