@@ -5,17 +5,8 @@
  * and the wheel (ctrl+wheel is what a trackpad's pinch sends) zooms about the
  * pointer. Every gesture keeps to the limits in zoomable_image_bounds.
  */
-import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  StyleSheet,
-  Text,
-  View,
-  type ImageLoadEventData,
-  type LayoutChangeEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { type CSSProperties, type SyntheticEvent, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { blueGrey, colorAccent } from '../colors';
 import { lato } from '../fonts';
@@ -34,7 +25,6 @@ export * from './zoomable_image_types';
 export { doubleTapScale, imageLoadFailedText, maxScale, minScale } from './zoomable_image_bounds';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
-type ImageLoadEvent = NativeSyntheticEvent<ImageLoadEventData>;
 
 /** A double tap's two taps: at most this far apart in time and space. */
 const doubleTapMs = 300;
@@ -87,16 +77,10 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
     frame.current = { ...frame.current, width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height };
   };
 
-  const onLoad = (event: ImageLoadEvent) => {
-    // react-native-web hands on the browser's own load event, whose target is the
-    // loaded picture, so its size is known before the indicator goes.
-    const loaded = (event.nativeEvent as unknown as Event | undefined)?.target as HTMLImageElement | null | undefined;
-    if (loaded && loaded.naturalWidth > 0 && loaded.naturalHeight > 0) {
-      frame.current = { ...frame.current, aspect: loaded.naturalWidth / loaded.naturalHeight };
-    } else {
-      Image.getSize(uri, (w, h) => {
-        if (w > 0 && h > 0) frame.current = { ...frame.current, aspect: w / h };
-      });
+  const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
+    const picture = event.currentTarget;
+    if (picture.naturalWidth > 0 && picture.naturalHeight > 0) {
+      frame.current = { ...frame.current, aspect: picture.naturalWidth / picture.naturalHeight };
     }
     setLoad('loaded');
   };
@@ -210,14 +194,17 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
   return (
     <View ref={frameRef} style={styles.frame} onLayout={onLayout} testID={testID}>
       <View ref={movingRef} style={styles.fill}>
-        <Image
-          source={{ uri }}
-          style={styles.fill}
-          resizeMode="contain"
-          accessibilityLabel={accessibilityLabel}
+        {/* The browser's own image: it is fetched as soon as it is in the page and
+            drawn as soon as it has arrived, with no loader of react-native-web's
+            between (that one starts after the next paint and decodes first). */}
+        <img
+          src={uri}
+          alt={accessibilityLabel ?? ''}
+          draggable={false}
           onLoad={onLoad}
           onError={() => setLoad('failed')}
-          testID={testID ? `${testID}-image` : undefined}
+          data-testid={testID ? `${testID}-image` : undefined}
+          style={pictureStyle}
         />
       </View>
       {load === 'loading' ? (
@@ -233,6 +220,8 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
     </View>
   );
 }
+
+const pictureStyle: CSSProperties = { display: 'block', width: '100%', height: '100%', objectFit: 'contain' };
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
