@@ -110,10 +110,11 @@ describeInBrowser('sharing and copying the found thumbnail in Chromium', () => {
       const signature = [...new Uint8Array(await png.slice(0, 8).arrayBuffer())];
       return { types: item.types, width: bitmap.width, height: bitmap.height, signature };
     });
-    const shown = await page
-      .getByTestId('thumbnail-image')
-      .locator('img')
-      .evaluate((img: HTMLImageElement) => ({ width: img.naturalWidth, height: img.naturalHeight }));
+    // The size of the image the page shows, as the browser decoded it.
+    const shown = await page.evaluate(() => {
+      const image = [...document.images].find((img) => new URL(img.src).pathname.startsWith('/vi/') && img.complete);
+      return image ? { width: image.naturalWidth, height: image.naturalHeight } : null;
+    });
     expect(shown).toEqual(jpegSize(fixtureThumbnail));
     expect(copied).toEqual({ types: ['image/png'], ...shown, signature: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] });
     // No interstitial and no download come of it.
