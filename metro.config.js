@@ -32,6 +32,7 @@ const paperIcons = require('node:path').join(__dirname, 'src/platform/icons_pape
 const webIconModules = {
   '@expo/vector-icons/MaterialCommunityIcons': paperIcons,
   'react-native-vector-icons/MaterialCommunityIcons': paperIcons,
+  'react-native-paper': require('node:path').join(__dirname, 'src/platform/paper_subset.web.js'),
 };
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
