@@ -22,6 +22,12 @@ async function shareLink(image: ShareableImage): Promise<ShareResult> {
   return outcome.action === Share.dismissedAction ? 'dismissed' : 'link';
 }
 
+// The sheet may open well after the press, so nothing is fetched before one: a found
+// thumbnail that is never shared costs no data.
+export function prepareImageShare(image: ShareableImage): void {
+  void image;
+}
+
 export async function shareImage(image: ShareableImage): Promise<ShareResult> {
   if (!(await isAvailableAsync())) return shareLink(image);
   const file = await fetchIntoCache(image);

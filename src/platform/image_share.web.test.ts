@@ -31,11 +31,16 @@ function browser(shares: Sharing | 'no-canShare' | 'no-api', refusal?: Error) {
   if (shares === 'files' || shares === 'links' || shares === 'nothing') {
     nav.canShare = (data) => (data?.files ? shares === 'files' : shares !== 'nothing');
   }
+  const failing = { fetches: 0 };
   const fetchImage = async (url: string, mimeType: string) => {
     fetched.push(url);
+    if (failing.fetches > 0) {
+      failing.fetches -= 1;
+      throw new Error('offline');
+    }
     return new Blob([jpeg], { type: mimeType });
   };
-  return { adapter: createWebImageShare(nav, fetchImage), shared, fetched };
+  return { adapter: createWebImageShare(nav, fetchImage), shared, fetched, failing };
 }
 
 const mockBrowser: { current: ReturnType<typeof browser> | null } = { current: null };
@@ -66,6 +71,31 @@ describe('sharing in a browser', () => {
     expect(await adapter.shareImage(shareableImageFor(relayed))).toBe(result);
     expect(fetched).toEqual(fetchedUrls);
     expect(shared).toEqual(handed);
+  });
+
+  it('fetches the bytes ahead once found, so the press goes to the sheet without fetching again', async () => {
+    const { adapter, shared, fetched } = browser('files');
+    const image = shareableImageFor(relayed);
+    adapter.prepareImageShare(image);
+    adapter.prepareImageShare(image);
+    expect(fetched).toEqual([relayed]);
+    expect(await adapter.shareImage(image)).toBe('file');
+    expect(fetched).toEqual([relayed]);
+    expect(new Uint8Array(await shared[0].files![0].arrayBuffer())).toEqual(jpeg);
+  });
+
+  it('fetches again at the press when the fetch ahead failed', async () => {
+    const { adapter, fetched, failing } = browser('files');
+    failing.fetches = 1;
+    adapter.prepareImageShare(shareableImageFor(relayed));
+    expect(await adapter.shareImage(shareableImageFor(relayed))).toBe('file');
+    expect(fetched).toEqual([relayed, relayed]);
+  });
+
+  it.each([['no-api'], ['no-canShare']] as const)('fetches nothing ahead for a browser with %s', (shares) => {
+    const { adapter, fetched } = browser(shares);
+    adapter.prepareImageShare(shareableImageFor(relayed));
+    expect(fetched).toEqual([]);
   });
 
   it('takes a closed sheet for a dismissal, not a failure', async () => {

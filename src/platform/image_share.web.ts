@@ -22,13 +22,33 @@ function isDismissal(error: unknown): boolean {
 }
 
 export function createWebImageShare(nav: WebShareApi, fetchImage: FetchImage = fetchImageBlob) {
+  // The last image's bytes, fetched ahead: a browser may refuse a share that starts
+  // too long after its press (Safari counts about a second).
+  let ahead: { url: string; blob: Promise<Blob> } | null = null;
+
+  function prepareImageShare(image: ShareableImage): void {
+    if (typeof nav.share !== 'function' || typeof nav.canShare !== 'function') return;
+    if (ahead?.url === image.url) return;
+    const blob = fetchImage(image.url, image.mimeType);
+    // A failed fetch ahead is tried again by the press itself.
+    blob.catch(() => {
+      if (ahead?.blob === blob) ahead = null;
+    });
+    ahead = { url: image.url, blob };
+  }
+
+  function bytesOf(image: ShareableImage): Promise<Blob> {
+    if (ahead?.url === image.url) return ahead.blob.catch(() => fetchImage(image.url, image.mimeType));
+    return fetchImage(image.url, image.mimeType);
+  }
+
   async function shareImage(image: ShareableImage): Promise<ShareResult> {
     if (typeof nav.share !== 'function') return 'unavailable';
     try {
       // Only a browser that can say whether it shares files is asked to; the bytes
       // are fetched for it alone.
       if (typeof nav.canShare === 'function') {
-        const blob = await fetchImage(image.url, image.mimeType);
+        const blob = await bytesOf(image);
         const files = [new File([blob], image.fileName, { type: blob.type })];
         if (nav.canShare({ files })) {
           await nav.share({ files });
@@ -43,9 +63,9 @@ export function createWebImageShare(nav: WebShareApi, fetchImage: FetchImage = f
       throw error;
     }
   }
-  return { shareImage };
+  return { prepareImageShare, shareImage };
 }
 
 const browserNavigator: WebShareApi = typeof navigator === 'undefined' ? {} : navigator;
 
-export const { shareImage } = createWebImageShare(browserNavigator);
+export const { prepareImageShare, shareImage } = createWebImageShare(browserNavigator);

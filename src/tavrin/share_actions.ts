@@ -6,7 +6,7 @@
 import { red500 } from '../colors';
 import { fileNameForUrl, mimeTypeFor } from '../platform/downloader';
 import { canCopyImages, copyImage, copyText } from '../platform/image_clipboard';
-import { shareImage, type ShareableImage } from '../platform/image_share';
+import { prepareImageShare, shareImage, type ShareableImage } from '../platform/image_share';
 import { showToast } from '../platform/toast';
 import { thumbnailHost } from '../settings';
 
@@ -65,6 +65,8 @@ async function copyThumbnail(url: string): Promise<void> {
 }
 
 export interface ThumbnailActions {
+  /** Once the thumbnail is found: gets what a share needs ready before any press. */
+  prepare(url: string): void;
   share(url: string): Promise<void>;
   copy(url: string): Promise<void>;
 }
@@ -85,5 +87,9 @@ export function createThumbnailActions(): ThumbnailActions {
       running[action] = false;
     }
   };
-  return { share: guarded('share', shareThumbnail), copy: guarded('copy', copyThumbnail) };
+  return {
+    prepare: (url) => prepareImageShare(shareableImageFor(url, pageOrigin())),
+    share: guarded('share', shareThumbnail),
+    copy: guarded('copy', copyThumbnail),
+  };
 }

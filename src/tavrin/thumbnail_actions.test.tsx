@@ -7,7 +7,7 @@ import { fakeAds } from '../platform/fakes/ads';
 import { managerCalls } from '../platform/fakes/downloader';
 import { answerProbes } from '../platform/fakes/http_probe';
 import { clipboardWrites } from '../platform/fakes/image_clipboard';
-import { answerShare, sharedImages } from '../platform/fakes/image_share';
+import { answerShare, preparedImages, sharedImages } from '../platform/fakes/image_share';
 import { shownToasts } from '../platform/fakes/toast';
 import { thumbnailBase } from '../settings';
 import { appTheme } from '../theme';
@@ -51,9 +51,12 @@ describe('the top-bar actions', () => {
     expect(before).toBeGreaterThan(0);
     expect(screen.queryByLabelText(shareActionLabel)).toBeNull();
     expect(screen.queryByLabelText(copyActionLabel)).toBeNull();
+    expect(preparedImages).toEqual([]);
 
     await act(async () => answer(200));
     await settle();
+    // Readied for a share once, as soon as there is something to share.
+    expect(preparedImages).toEqual([shareableImageFor(`${thumbnailBase()}/vi/${videoId}/maxresdefault.jpg`)]);
     expect(screen.getByRole('button', { name: shareActionLabel })).toBeTruthy();
     expect(screen.getByRole('button', { name: copyActionLabel })).toBeTruthy();
     expect(slotWidth()).toBe(before);

@@ -3,7 +3,7 @@
  * found. Their slot keeps its width from the first frame, so nothing else in the top
  * bar moves when they appear.
  */
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -18,6 +18,10 @@ const actionWidth = 24 + 2 * 8 + 2 * 6;
 export function ThumbnailActions({ resolver }: { resolver: TavrinBloc }) {
   const state = useSyncExternalStore(resolver.subscribe, () => resolver.state);
   const [actions] = useState(createThumbnailActions);
+  const found = state instanceof ThumbnailFound ? state.url : null;
+  useEffect(() => {
+    if (found !== null) actions.prepare(found);
+  }, [actions, found]);
   return (
     <View style={styles.slot} testID="thumbnail-actions">
       {state instanceof ThumbnailFound ? (

@@ -15,6 +15,12 @@ interface PendingShare {
 
 const pending: PendingShare[] = [];
 export const sharedImages: ShareableImage[] = [];
+/** The images prepared for a share, in order. */
+export const preparedImages: ShareableImage[] = [];
+
+export function prepareImageShare(image: ShareableImage): void {
+  preparedImages.push(image);
+}
 
 export function shareImage(image: ShareableImage): Promise<ShareResult> {
   sharedImages.push(image);
@@ -39,4 +45,5 @@ export function failShare(error: unknown): void {
 export function resetFakeImageShare(): void {
   pending.length = 0;
   sharedImages.length = 0;
+  preparedImages.length = 0;
 }
