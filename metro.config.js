@@ -21,23 +21,25 @@ config.cacheVersion = [
   createHash('sha256').update(buildSettings(process.env)).digest('hex').slice(0, 16),
 ].join(':');
 
-// The web draws the app's few icons as inline SVG; Paper's own icons (the top bar's
-// back arrow among them) come from its MaterialCommunityIcons import, which on the
-// web is the app's glyph component instead of a whole icon font and glyph map (Paper
-// names each icon package it knows; Expo maps react-native-vector-icons to its own).
 // The web's Lato files are woff2 (src/platform/fonts.web.ts).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
-const paperIcons = require('node:path').join(__dirname, 'src/platform/icons_paper.web.tsx');
-const webIconModules = {
-  '@expo/vector-icons/MaterialCommunityIcons': paperIcons,
-  'react-native-vector-icons/MaterialCommunityIcons': paperIcons,
-  'react-native-paper': require('node:path').join(__dirname, 'src/platform/paper_subset.web.js'),
+// What the web build gets in place of a library's whole surface:
+// - Paper's own icons (the top bar's back arrow among them) come from its
+//   MaterialCommunityIcons import, which on the web is the app's inline glyph
+//   component instead of a whole icon font and glyph map (Paper names each icon
+//   package it knows; Expo maps react-native-vector-icons to its own);
+// - react-native-paper itself is the part of it the app draws.
+const inProject = (file) => require('node:path').join(__dirname, file);
+const webModules = {
+  '@expo/vector-icons/MaterialCommunityIcons': inProject('src/platform/icons_paper.web.tsx'),
+  'react-native-vector-icons/MaterialCommunityIcons': inProject('src/platform/icons_paper.web.tsx'),
+  'react-native-paper': inProject('src/platform/paper_subset.web.js'),
 };
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && webIconModules[moduleName]) {
-    return { type: 'sourceFile', filePath: webIconModules[moduleName] };
+  if (platform === 'web' && webModules[moduleName]) {
+    return { type: 'sourceFile', filePath: webModules[moduleName] };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
