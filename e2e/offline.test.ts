@@ -209,12 +209,13 @@ describeInBrowser('a new build of the web app', () => {
     expect(await page.locator('meta[name="tavrin-build"]').count()).toBe(0);
     expect(Object.keys(await cachedPaths(page)).sort()).toEqual([before, after].sort());
 
-    // The next load is the new build's, and the old one's cache is gone.
+    // The next load is the new build's. The old build's files stay cached, for a page
+    // of it that may still run in another tab and load a screen's code on demand.
     await page.reload();
     await page.locator('meta[name="tavrin-build"]').waitFor({ state: 'attached' });
     await startHere(page).waitFor();
-    await page.waitForFunction(async () => (await caches.keys()).length === 1);
-    expect(Object.keys(await cachedPaths(page))).toEqual([after]);
+    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting == null);
+    expect(Object.keys(await cachedPaths(page)).sort()).toEqual([before, after].sort());
     await shot(page, 'offline-updated-home');
   });
 });

@@ -111,15 +111,16 @@ self.addEventListener('install', (event) => {
   );
 });
 
+// This build's shell is kept, and the one before it: a page of the previous build
+// that still runs in another tab may yet ask for its own hashed files (a screen's code
+// loaded on demand), and those are no longer on the host.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((keys) =>
-      Promise.all(
-        keys
-          .filter((key) => key.startsWith(${JSON.stringify(shellCachePrefix)}) && key !== shellCache)
-          .map((key) => caches.delete(key)),
-      ),
-    ),
+    caches.keys().then((keys) => {
+      const older = keys.filter((key) => key.startsWith(${JSON.stringify(shellCachePrefix)}) && key !== shellCache);
+      // Cache keys come back in the order they were made: the last one is the previous build.
+      return Promise.all(older.slice(0, -1).map((key) => caches.delete(key)));
+    }),
   );
 });
 
@@ -149,6 +150,11 @@ self.addEventListener('fetch', (event) => {
   }
   if (shellPaths.has(url.pathname)) {
     event.respondWith(caches.match(url.pathname, { cacheName: shellCache }).then((hit) => hit || fetch(request)));
+    return;
+  }
+  // A hashed file of the previous build, asked for by a page of it still running.
+  if (url.pathname.startsWith('/_expo/static/')) {
+    event.respondWith(caches.match(url.pathname).then((hit) => hit || fetch(request)));
   }
 });
 `;
