@@ -98,7 +98,7 @@ describe('FullAdWidgetState', () => {
       }
     }
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(render(<Forgetful />)).rejects.toThrow('must call initState() in its constructor');
+    expect(() => render(<Forgetful />)).toThrow('must call initState() in its constructor');
     error.mockRestore();
   });
 });

@@ -21,7 +21,7 @@ describe('the fake ads SDK', () => {
   it('draws an ad view only for an ad whose load was asked for, and its ad once loaded', async () => {
     const banner = ads.createBannerAd({ adUnitId: 'b', size: { width: 320, height: 50 }, request: emptyAdRequest });
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(render(<ads.AdView ad={banner} />)).rejects.toThrow(/before its load was asked for/);
+    expect(() => render(<ads.AdView ad={banner} />)).toThrow(/before its load was asked for/);
     jest.mocked(console.error).mockRestore();
 
     await banner.load();
