@@ -1,0 +1,33 @@
+/**
+ * The one `render` for component tests: the providers the shell gives every screen
+ * (safe-area metrics of a phone, the Paper theme) and the snack bar host, so a test
+ * renders a screen as the app draws it and queries it by what the user sees.
+ */
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SnackBarHost } from '../src/snack_bar';
+import { appTheme } from '../src/theme';
+
+/** A phone-sized window with no insets. */
+export const phoneMetrics = {
+  frame: { x: 0, y: 0, width: 412, height: 860 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function AppProviders({ children }: { children: ReactElement }): ReactElement {
+  return (
+    <SafeAreaProvider initialMetrics={phoneMetrics}>
+      <PaperProvider theme={appTheme}>
+        {children}
+        <SnackBarHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function renderWithProviders(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
+  return render(ui, { ...options, wrapper: AppProviders });
+}
