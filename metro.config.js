@@ -21,7 +21,7 @@ config.cacheVersion = [
   createHash('sha256').update(buildSettings(process.env)).digest('hex').slice(0, 16),
 ].join(':');
 
-// The web's Lato files are woff2 (src/platform/fonts.web.ts).
+// The web's Lato files are woff2 (src/platform/fonts/index.web.ts).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 // What the web build gets in place of a library's whole surface:
@@ -32,9 +32,9 @@ config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 // - react-native-paper itself is the part of it the app draws.
 const inProject = (file) => require('node:path').join(__dirname, file);
 const webModules = {
-  '@expo/vector-icons/MaterialCommunityIcons': inProject('src/platform/icons_paper.web.tsx'),
-  'react-native-vector-icons/MaterialCommunityIcons': inProject('src/platform/icons_paper.web.tsx'),
-  'react-native-paper': inProject('src/platform/paper_subset.web.js'),
+  '@expo/vector-icons/MaterialCommunityIcons': inProject('src/platform/icons/paper_icons.web.tsx'),
+  'react-native-vector-icons/MaterialCommunityIcons': inProject('src/platform/icons/paper_icons.web.tsx'),
+  'react-native-paper': inProject('src/platform/icons/paper_subset.web.js'),
 };
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -25,7 +25,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { createWebHost, type WebHostOptions } from '../server/app';
-import { createNodeRelayClientProbe } from '../src/platform/http_probe_node';
+import { createNodeRelayClientProbe } from '../server/probe_client';
 
 function option(name: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));

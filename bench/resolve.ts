@@ -14,9 +14,9 @@ import os from 'node:os';
 
 import { createWebHost } from '../server/app';
 import { startScriptedServer, type ScriptedServer } from '../server/testing/scripted_server';
-import { createNodeProbe, createNodeRelayClientProbe } from '../src/platform/http_probe_node';
-import type { Probe } from '../src/platform/probe_redirects';
-import type { TavrinState } from '../src/tavrin/tavrin_state';
+import { createNodeProbe, createNodeRelayClientProbe } from '../server/probe_client';
+import type { Probe } from '@/platform/http_probe/probe_redirects';
+import type { TavrinState } from '@/tavrin/tavrin_state';
 
 // The resolver reads its thumbnail base from the app's settings, which ask
 // react-native which platform this is; that is all of react-native they touch.
@@ -36,10 +36,10 @@ moduleWithLoad._load = function (request, parent, isMain) {
   return load.call(this, request, parent, isMain);
 };
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { TavrinBloc } = require('../src/tavrin/tavrin_bloc') as typeof import('../src/tavrin/tavrin_bloc');
-const { LoadResolution } = require('../src/tavrin/tavrin_event') as typeof import('../src/tavrin/tavrin_event');
+const { TavrinBloc } = require('@/tavrin/tavrin_bloc') as typeof import('@/tavrin/tavrin_bloc');
+const { LoadResolution } = require('@/tavrin/tavrin_event') as typeof import('@/tavrin/tavrin_event');
 const { ThumbnailFound, ThumbnailNotFound, ThumbnailAnalysisFailed } =
-  require('../src/tavrin/tavrin_state') as typeof import('../src/tavrin/tavrin_state');
+  require('@/tavrin/tavrin_state') as typeof import('@/tavrin/tavrin_state');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 function option(name: string, fallback: number): number {

@@ -24,7 +24,7 @@ import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { createWebHost } from '../server/app';
-import { resolutions } from '../src/tavrin/resolutions';
+import { resolutions } from '@/tavrin/resolutions';
 import { exportBare, exportTavrin, projectRoot } from './web/builds';
 import { entryText, measureScript, minimalPage } from './web/pages';
 

@@ -8,8 +8,8 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { SnackBarHost } from '../src/snack_bar';
-import { appTheme } from '../src/theme';
+import { SnackBarHost } from '@/snack_bar';
+import { appTheme } from '@/theme';
 
 /** A phone-sized window with no insets. */
 export const phoneMetrics = {

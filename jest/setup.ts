@@ -9,52 +9,52 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 
 // The resolver's HTTP probe; network tests inject the Node client instead.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('../src/platform/http_probe', () => require('../src/platform/fakes/http_probe'));
+jest.mock('@/platform/http_probe', () => require('@/platform/fakes/http_probe'));
 beforeEach(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../src/platform/fakes/http_probe').resetFakeProbe();
+  require('@/platform/fakes/http_probe').resetFakeProbe();
 });
 
 // The thumbnail screen's services: permission, toasts, the download manager and the
 // documents path.
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../src/platform/storage_permission', () => require('../src/platform/fakes/storage_permission'));
-jest.mock('../src/platform/toast', () => require('../src/platform/fakes/toast'));
-jest.mock('../src/platform/downloader', () => require('../src/platform/fakes/downloader'));
-jest.mock('../src/platform/documents_path', () => require('../src/platform/fakes/documents_path'));
+jest.mock('@/platform/storage_permission', () => require('@/platform/fakes/storage_permission'));
+jest.mock('@/platform/toast', () => require('@/platform/fakes/toast'));
+jest.mock('@/platform/downloader', () => require('@/platform/fakes/downloader'));
+jest.mock('@/platform/documents_path', () => require('@/platform/fakes/documents_path'));
 beforeEach(() => {
-  require('../src/platform/fakes/storage_permission').resetFakeStoragePermission();
-  require('../src/platform/fakes/toast').resetFakeToast();
-  require('../src/platform/fakes/downloader').resetFakeDownloader();
-  require('../src/platform/fakes/documents_path').resetFakeDocumentsPath();
+  require('@/platform/fakes/storage_permission').resetFakeStoragePermission();
+  require('@/platform/fakes/toast').resetFakeToast();
+  require('@/platform/fakes/downloader').resetFakeDownloader();
+  require('@/platform/fakes/documents_path').resetFakeDocumentsPath();
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // Link intake: the clipboard and the share channel's host side.
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../src/platform/clipboard', () => require('../src/platform/fakes/clipboard'));
-jest.mock('../src/platform/share_channel', () => require('../src/platform/fakes/share_channel'));
+jest.mock('@/platform/clipboard', () => require('@/platform/fakes/clipboard'));
+jest.mock('@/platform/share_channel', () => require('@/platform/fakes/share_channel'));
 beforeEach(() => {
-  require('../src/platform/fakes/clipboard').resetFakeClipboard();
-  require('../src/platform/fakes/share_channel').resetFakeShareChannel();
+  require('@/platform/fakes/clipboard').resetFakeClipboard();
+  require('@/platform/fakes/share_channel').resetFakeShareChannel();
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // The thumbnail's share sheet and the clipboard's write side.
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../src/platform/image_share', () => require('../src/platform/fakes/image_share'));
-jest.mock('../src/platform/image_clipboard', () => require('../src/platform/fakes/image_clipboard'));
+jest.mock('@/platform/image_share', () => require('@/platform/fakes/image_share'));
+jest.mock('@/platform/image_clipboard', () => require('@/platform/fakes/image_clipboard'));
 beforeEach(() => {
-  require('../src/platform/fakes/image_share').resetFakeImageShare();
-  require('../src/platform/fakes/image_clipboard').resetFakeImageClipboard();
+  require('@/platform/fakes/image_share').resetFakeImageShare();
+  require('@/platform/fakes/image_clipboard').resetFakeImageClipboard();
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 // The ads SDK: the fake records every call and lets a test answer the loads.
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('../src/platform/ads', () => require('../src/platform/fakes/ads'));
+jest.mock('@/platform/ads', () => require('@/platform/fakes/ads'));
 beforeEach(() => {
-  require('../src/platform/fakes/ads').fakeAds.reset();
+  require('@/platform/fakes/ads').fakeAds.reset();
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 
-import type { NodeClientOptions } from '../src/platform/http_probe_node';
+import type { NodeClientOptions } from './probe_client';
 import { createRelay, defaultUpstream, type RelayOptions } from './relay';
 import { serveStatic } from './static';
 

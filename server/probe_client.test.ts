@@ -11,7 +11,7 @@ import {
   createNodeProbe,
   openFollowingRedirects,
   type NodeClientOptions,
-} from '../src/platform/http_probe_node';
+} from './probe_client';
 import {
   byPath,
   closedPort,

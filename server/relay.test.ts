@@ -9,10 +9,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createWebProbe } from '../src/platform/http_probe.web';
-import { createNodeRelayClientProbe } from '../src/platform/http_probe_node';
-import { statusFromRelayResponse } from '../src/platform/relay_protocol';
-import type { NodeClientOptions } from '../src/platform/http_probe_node';
+import { createWebProbe } from '@/platform/http_probe/index.web';
+import { createNodeRelayClientProbe } from './probe_client';
+import { statusFromRelayResponse } from '@/platform/relay_protocol';
+import type { NodeClientOptions } from './probe_client';
 import { createWebHost } from './app';
 import { isPrivateAddress, isRelayRequest, type RelayOptions } from './relay';
 import {

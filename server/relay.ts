@@ -32,10 +32,10 @@ import {
   openFollowingRedirects,
   type NodeClientOptions,
   type OpenResponse,
-} from '../src/platform/http_probe_node';
-import { abortError, ProbeError } from '../src/platform/probe_redirects';
-import { relayDeadlineMs, relayFailureHeader, relayFailureValue } from '../src/platform/relay_protocol';
-import { resolutions } from '../src/tavrin/resolutions';
+} from './probe_client';
+import { abortError, ProbeError } from '@/platform/http_probe/probe_redirects';
+import { relayDeadlineMs, relayFailureHeader, relayFailureValue } from '@/platform/relay_protocol';
+import { resolutions } from '@/tavrin/resolutions';
 import { lifetimeFor, RelayCache, type CachedAnswer, type CacheHit, type RelayCacheOptions } from './relay_cache';
 
 export const defaultUpstream = 'https://img.youtube.com';

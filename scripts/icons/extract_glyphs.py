@@ -1,5 +1,5 @@
 #!/usr/bin/env python3
-"""Writes src/platform/icon_glyphs.ts: the outlines of the few icons the app draws,
+"""Writes src/platform/icons/glyphs.ts: the outlines of the few icons the app draws,
 taken from the icon fonts that @expo/vector-icons ships, as SVG paths on a 512 grid.
 
 The web draws these paths inline instead of loading whole icon fonts and their glyph
@@ -53,7 +53,7 @@ def main() -> None:
     for icon, (font_name, glyph) in ICONS.items():
         lines.append(f"  '{icon}': '{outline(font_name, glyph)}',")
     lines += ['} as const;', '', 'export type IconName = keyof typeof iconGlyphs;', '']
-    (ROOT / 'src/platform/icon_glyphs.ts').write_text('\n'.join(lines))
+    (ROOT / 'src/platform/icons/glyphs.ts').write_text('\n'.join(lines))
 
 
 if __name__ == '__main__':

@@ -7,7 +7,7 @@
  */
 import { useSyncExternalStore } from 'react';
 
-import type { TextEditingController } from '../text_controller';
+import type { TextEditingController } from '@/text_controller';
 
 let lent: TextEditingController | null = null;
 const listeners = new Set<() => void>();

@@ -23,20 +23,20 @@ import {
 import { Appbar, Button, Card, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { black87, blue500, blueAccent400, blueGrey, white } from '../colors';
-import { lato } from '../fonts';
-import { pageColumn } from '../layout';
-import type { RootStackParamList } from '../navigation';
-import { ads, emptyAdRequest, type AdError, type NativeAd } from '../platform/ads';
-import { getClipboardText } from '../platform/clipboard';
-import { focusNode, trapFocus } from '../platform/dialog_focus';
-import { Icon } from '../platform/icons';
-import { launchUrl } from '../platform/url_opener';
-import { adUnits, nativeAdFactoryId, storeListing } from '../settings';
-import { ShareService } from '../share-service';
-import { showSnackBar } from '../snack_bar';
-import { TextEditingController } from '../text_controller';
-import { appBarTheme, iconColor } from '../theme';
+import { black87, blue500, blueAccent400, blueGrey, white } from '@/colors';
+import { lato } from '@/fonts';
+import { pageColumn } from '@/layout';
+import type { RootStackParamList } from '@/navigation';
+import { ads, emptyAdRequest, type AdError, type NativeAd } from '@/platform/ads';
+import { getClipboardText } from '@/platform/clipboard';
+import { focusNode, trapFocus } from '@/platform/dialog_focus';
+import { Icon } from '@/platform/icons';
+import { launchUrl } from '@/platform/url_opener';
+import { adUnits, nativeAdFactoryId, storeListing } from '@/settings';
+import { ShareService } from '@/share-service';
+import { showSnackBar } from '@/snack_bar';
+import { TextEditingController } from '@/text_controller';
+import { appBarTheme, iconColor } from '@/theme';
 import {
   dialogClosed,
   lendController,

@@ -2,8 +2,8 @@
  * The tests a text must pass before the home screen or the link dialog takes it as a
  * link. Plain functions, so every case can be checked without a screen.
  */
-import { shortLinkHost } from '../settings';
-import { parseUri, UriFormatError } from '../uri';
+import { shortLinkHost } from '@/settings';
+import { parseUri, UriFormatError } from '@/uri';
 
 /**
  * The dialog's test: the text reads as a URI reference whose path begins with "/".

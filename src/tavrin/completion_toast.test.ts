@@ -1,8 +1,8 @@
 /** The completion toast names where the saved file went on each platform. */
 import { Platform } from 'react-native';
 
-import { green500 } from '../colors';
-import { DownloadTaskStatus } from '../platform/downloader';
+import { green500 } from '@/colors';
+import { DownloadTaskStatus } from '@/platform/downloader';
 import { toastForStatus } from './tavrin_page';
 
 describe('the completion toast', () => {

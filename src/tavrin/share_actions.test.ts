@@ -1,12 +1,12 @@
 /** The share and copy actions over the fakes of the share sheet, the clipboard and the toasts. */
-import { green500, red500 } from '../colors';
+import { green500, red500 } from '@/colors';
 import {
   clipboardWrites,
   refuseClipboardWrites,
   setClipboardHoldsImages,
-} from '../platform/fakes/image_clipboard';
-import { answerShare, failShare, sharedImages, type ShareResult } from '../platform/fakes/image_share';
-import { shownToasts } from '../platform/fakes/toast';
+} from '@/platform/fakes/image_clipboard';
+import { answerShare, failShare, sharedImages, type ShareResult } from '@/platform/fakes/image_share';
+import { shownToasts } from '@/platform/fakes/toast';
 import {
   createThumbnailActions,
   imageCopiedToast,

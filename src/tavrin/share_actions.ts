@@ -3,12 +3,12 @@
  * image handed to the platform, the fallbacks where a platform cannot take the image
  * (its link instead, said in a toast) and the toasts. Neither action shows an ad.
  */
-import { red500 } from '../colors';
-import { fileNameForUrl, mimeTypeFor } from '../platform/downloader';
-import { canCopyImages, copyImage, copyText } from '../platform/image_clipboard';
-import { prepareImageShare, shareImage, type ShareableImage } from '../platform/image_share';
-import { showToast } from '../platform/toast';
-import { thumbnailHost } from '../settings';
+import { red500 } from '@/colors';
+import { fileNameForUrl, mimeTypeFor } from '@/platform/downloader';
+import { canCopyImages, copyImage, copyText } from '@/platform/image_clipboard';
+import { prepareImageShare, shareImage, type ShareableImage } from '@/platform/image_share';
+import { showToast } from '@/platform/toast';
+import { thumbnailHost } from '@/settings';
 
 export const shareActionLabel = 'Share';
 export const copyActionLabel = 'Copy Image';

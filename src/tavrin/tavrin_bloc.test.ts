@@ -19,8 +19,8 @@ import {
   createNodeProbe,
   createNodeRelayClientProbe,
   type NodeClientOptions,
-} from '../platform/http_probe_node';
-import type { Probe } from '../platform/probe_redirects';
+} from '../../server/probe_client';
+import type { Probe } from '@/platform/http_probe/probe_redirects';
 import { TavrinBloc } from './tavrin_bloc';
 import { LoadResolution } from './tavrin_event';
 import {

@@ -4,8 +4,8 @@
  * first; the first that answers 200 wins. No failure ever leaves it: a transport or
  * protocol failure becomes ThumbnailAnalysisFailed.
  */
-import { probe as platformProbe, type Probe } from '../platform/http_probe';
-import { thumbnailBase } from '../settings';
+import { probe as platformProbe, type Probe } from '@/platform/http_probe';
+import { thumbnailBase } from '@/settings';
 import { resolutions } from './resolutions';
 import { StateHolder, type Emit } from './state_holder';
 import { LoadResolution, type TavrinEvent } from './tavrin_event';

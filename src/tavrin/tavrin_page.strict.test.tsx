@@ -8,11 +8,11 @@ import { createRef, StrictMode, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeAds } from '../platform/fakes/ads';
-import { reportStatus } from '../platform/fakes/downloader';
-import { shownToasts } from '../platform/fakes/toast';
-import * as ports from '../platform/port_registry';
-import { appTheme } from '../theme';
+import { fakeAds } from '@/platform/fakes/ads';
+import { reportStatus } from '@/platform/fakes/downloader';
+import { shownToasts } from '@/platform/fakes/toast';
+import * as ports from '@/platform/port_registry';
+import { appTheme } from '@/theme';
 import { TavrinBloc } from './tavrin_bloc';
 import { _TavrinState, downloadPortName } from './tavrin_page';
 

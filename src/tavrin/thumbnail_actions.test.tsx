@@ -3,17 +3,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeAds } from '../platform/fakes/ads';
-import { managerCalls } from '../platform/fakes/downloader';
-import { answerProbes } from '../platform/fakes/http_probe';
-import { clipboardWrites } from '../platform/fakes/image_clipboard';
-import { answerShare, preparedImages, sharedImages } from '../platform/fakes/image_share';
-import { shownToasts } from '../platform/fakes/toast';
-import { thumbnailBase } from '../settings';
-import { appTheme } from '../theme';
+import { fakeAds } from '@/platform/fakes/ads';
+import { managerCalls } from '@/platform/fakes/downloader';
+import { answerProbes } from '@/platform/fakes/http_probe';
+import { clipboardWrites } from '@/platform/fakes/image_clipboard';
+import { answerShare, preparedImages, sharedImages } from '@/platform/fakes/image_share';
+import { shownToasts } from '@/platform/fakes/toast';
+import { thumbnailBase } from '@/settings';
+import { appTheme } from '@/theme';
 import { copyActionLabel, imageCopiedToast, shareActionLabel, shareableImageFor } from './share_actions';
 import { _TavrinState, downloadPortName } from './tavrin_page';
-import * as ports from '../platform/port_registry';
+import * as ports from '@/platform/port_registry';
 
 const videoId = 'dQw4w9WgXcQ';
 const hq = `${thumbnailBase()}/vi/${videoId}/hqdefault.jpg`;

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { ads, emptyAdRequest, type InterstitialAd } from '../ads';
+import { ads, emptyAdRequest, type InterstitialAd } from '@/platform/ads';
 import { fakeAds } from './ads';
 
 describe('the fake ads SDK', () => {

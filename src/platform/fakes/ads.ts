@@ -1,9 +1,9 @@
 /**
  * A fake ads SDK for component tests. jest/setup.ts puts this module in place of
- * src/platform/ads, so a screen's `import { ads } from '../platform/ads'` gets it, and
+ * src/platform/ads, so a screen's `import { ads } from '@/platform/ads'` gets it, and
  * resets it before each test. Tests drive it through `fakeAds`:
  *
- *   import { fakeAds } from '../platform/fakes/ads';
+ *   import { fakeAds } from '@/platform/fakes/ads';
  *
  *   fakeAds.calls        every call that reached the SDK, in order: { op, ... }, with
  *                        op one of initialize, setRequestConfiguration,
@@ -28,7 +28,7 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
-import { type AdCell, adCell, useAdCell } from '../ad_cell';
+import { type AdCell, adCell, useAdCell } from '@/platform/ads/ad_cell';
 import type {
   AdError,
   AdsSdk,
@@ -41,9 +41,9 @@ import type {
   NativeAd,
   NativeAdOptions,
   RequestConfiguration,
-} from '../ads_types';
+} from '@/platform/ads/types';
 
-export * from '../ads_types';
+export * from '@/platform/ads/types';
 
 type LoadState = 'created' | 'requested' | 'loaded' | 'failed';
 

@@ -9,9 +9,9 @@ import type {
   DownloadManager,
   DownloadRequest,
   InitializeOptions,
-} from '../download_core';
+} from '@/platform/downloader/download_core';
 
-export * from '../download_core';
+export * from '@/platform/downloader/download_core';
 
 export const managerCalls: {
   initialize: InitializeOptions[];

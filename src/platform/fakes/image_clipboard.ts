@@ -3,7 +3,7 @@
  * unless a test says otherwise, recording what was put on it. A test can make the
  * next writes refuse. Reset before each test.
  */
-import type { ShareableImage } from '../shareable_image';
+import type { ShareableImage } from '@/platform/image_clipboard/shareable_image';
 
 export type { ShareableImage };
 

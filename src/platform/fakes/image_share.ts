@@ -3,7 +3,7 @@
  * test settles it with `answerShare` (how it ended) or `failShare`, so a test can
  * look at the screen while the sheet is up. Reset before each test.
  */
-import type { ShareableImage, ShareResult } from '../shareable_image';
+import type { ShareableImage, ShareResult } from '@/platform/image_clipboard/shareable_image';
 
 export type { ShareableImage, ShareResult };
 

@@ -3,7 +3,7 @@
  * another answer (a status, or a promise it settles itself to hold the answer open).
  * Every request is counted. Reset before each test.
  */
-import type { PermissionStatus } from '../storage_permission_types';
+import type { PermissionStatus } from '@/platform/storage_permission/types';
 
 export type { PermissionStatus };
 

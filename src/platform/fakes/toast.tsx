@@ -5,8 +5,8 @@
 import { Text } from 'react-native';
 import { useSyncExternalStore } from 'react';
 
-import { green500 } from '../../colors';
-import type { ToastOptions } from '../toast_message';
+import { green500 } from '@/colors';
+import type { ToastOptions } from '@/platform/toast/toast_message';
 
 export type { ToastOptions };
 

@@ -1,0 +1,97 @@
+/**
+ * The phones' share action over stand-ins for expo-file-system (a cache folder and an
+ * image host of a few bytes), expo-sharing's sheet and React Native's Share.
+ */
+import { Platform, Share } from 'react-native';
+
+import { red500 } from '@/colors';
+import { shownToasts } from '@/platform/fakes/toast';
+import { createThumbnailActions, shareableImageFor, shareFailedToast } from '@/tavrin/share_actions';
+
+const mockHost = new Map<string, Uint8Array>();
+const mockCache = new Map<string, Uint8Array>();
+const mockSheet = { available: true, refusal: null as Error | null, shown: [] as { bytes?: Uint8Array; options: unknown }[] };
+
+jest.mock('expo-file-system', () => {
+  class Directory {
+    readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+  }
+  class File {
+    readonly uri: string;
+    constructor(dir: Directory, name: string) {
+      this.uri = `${dir.uri}/${name}`;
+    }
+    static downloadFileAsync = jest.fn(async (url: string, to: File, options?: { idempotent?: boolean }) => {
+      const body = mockHost.get(url);
+      if (!body) throw new Error(`UnableToDownload: ${url} answered 404`);
+      if (mockCache.has(to.uri) && !options?.idempotent) throw new Error('DestinationAlreadyExists');
+      mockCache.set(to.uri, body);
+      return to;
+    });
+  }
+  return { Directory, File, Paths: { cache: new Directory('file:///data/cache') } };
+});
+
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => mockSheet.available),
+  shareAsync: jest.fn(async (uri: string, options: unknown) => {
+    if (mockSheet.refusal) throw mockSheet.refusal;
+    mockSheet.shown.push({ bytes: mockCache.get(uri), options });
+  }),
+}));
+
+// The setup puts a fake in place of the adapter; here the actions run over the real one.
+jest.mock('@/platform/image_share', () => jest.requireActual('./index.native'));
+
+const videoId = 'dQw4w9WgXcQ';
+const found = `https://img.youtube.com/vi/${videoId}/hqdefault.jpg`;
+const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+const { shareImage } = jest.requireActual<typeof import('./index.native')>('./index.native');
+
+beforeEach(() => {
+  mockHost.clear();
+  mockCache.clear();
+  mockHost.set(found, jpeg);
+  Object.assign(mockSheet, { available: true, refusal: null, shown: [] });
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('sharing on the phones', () => {
+  it("hands the sheet the image's own bytes from the cache folder, again on a second share", async () => {
+    const image = shareableImageFor(found);
+    expect(await shareImage(image)).toBe('file');
+    expect(await shareImage(image)).toBe('file');
+    expect([...mockCache.keys()]).toEqual([`file:///data/cache/${videoId}-hqdefault.jpg`]);
+    expect(mockSheet.shown).toEqual([
+      { bytes: jpeg, options: { mimeType: 'image/jpeg', UTI: 'public.jpeg', dialogTitle: `${videoId}-hqdefault.jpg` } },
+      { bytes: jpeg, options: expect.anything() },
+    ]);
+  });
+
+  it.each([
+    ['android', { message: found }, Share.sharedAction, 'link'],
+    ['ios', { url: found }, Share.sharedAction, 'link'],
+    ['android', { message: found }, Share.dismissedAction, 'dismissed'],
+  ] as const)('on %s without a sheet for files, shares the link as the platform takes it', async (os, content, action, result) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    mockSheet.available = false;
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action });
+    expect(await shareImage(shareableImageFor(found))).toBe(result);
+    expect(share).toHaveBeenCalledWith(content);
+    expect(mockCache.size).toBe(0);
+  });
+
+  it.each([
+    ['the sheet refuses', () => (mockSheet.refusal = new Error('ERR_SHARING_MIME_TYPE'))],
+    ['the image cannot be fetched', () => mockHost.clear()],
+  ])('shows the red failure toast when %s', async (_case, fail) => {
+    fail();
+    await createThumbnailActions().share(found);
+    expect(mockSheet.shown).toEqual([]);
+    expect(shownToasts).toEqual([{ text: shareFailedToast, color: red500 }]);
+  });
+});

@@ -1,0 +1,37 @@
+/** The look of the app's native-ad layout, the same on every target. */
+import { StyleSheet } from 'react-native';
+
+import { colorAccent, white } from '@/colors';
+import { lato } from '@/fonts';
+
+export const nativeAdLayoutStyles = StyleSheet.create({
+  root: { flex: 1, gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  attribution: {
+    ...lato('700'),
+    fontSize: 12,
+    color: white,
+    backgroundColor: '#FBC02D',
+    borderRadius: 3,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    overflow: 'hidden',
+  },
+  headline: { ...lato('700'), flex: 1, fontSize: 16, color: '#212121' },
+  advertiser: { ...lato('400'), fontSize: 12, color: '#757575' },
+  // The SDK's media view brings the creative's aspect ratio; here it takes the free
+  // height instead and fits the creative inside.
+  media: { flex: 1, width: '100%', aspectRatio: undefined, backgroundColor: '#F5F5F5' },
+  body: { ...lato('400'), fontSize: 14, color: '#424242' },
+  callToAction: {
+    ...lato('700'),
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    fontSize: 15,
+    color: white,
+    backgroundColor: colorAccent,
+    borderRadius: 4,
+    paddingVertical: 10,
+    overflow: 'hidden',
+  },
+});
