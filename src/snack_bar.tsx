@@ -2,12 +2,12 @@
  * The app's snack bar: one at a time at the bottom of the screen, shown from plain
  * code (a screen's press handler) and drawn by the host that the shell renders.
  */
-import { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { white } from './colors';
 import { lato } from './fonts';
+import { createStore, useStore } from './lib/store';
 
 export interface SnackBarRequest {
   text: string;
@@ -21,27 +21,16 @@ interface Shown extends SnackBarRequest {
   id: number;
 }
 
-let current: Shown | null = null;
+const current = createStore<Shown | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: Shown | null): void {
-  current = next;
-  for (const listener of [...listeners]) listener();
-}
 
 /** Shows `request`, replacing any snack bar on screen. */
 export function showSnackBar(request: SnackBarRequest): void {
-  publish({ ...request, id: nextId++ });
+  current.set({ ...request, id: nextId++ });
 }
 
 export function hideSnackBar(): void {
-  publish(null);
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  current.set(null);
 }
 
 // A screen reader announces what appears in a live region that was already there;
@@ -49,7 +38,7 @@ function subscribe(listener: () => void): () => void {
 const liveRegion = Platform.OS === 'web' ? ({ role: 'status', 'aria-live': 'polite' } as const) : null;
 
 export function SnackBarHost() {
-  const shown = useSyncExternalStore(subscribe, () => current, () => current);
+  const shown = useStore(current);
   return (
     <View style={styles.layer} pointerEvents="box-none" testID="snack-bar-region" {...liveRegion}>
       {shown ? <ShownSnackBar shown={shown} /> : null}
@@ -59,7 +48,7 @@ export function SnackBarHost() {
 
 function ShownSnackBar({ shown }: { shown: Shown }) {
   const dismiss = () => {
-    if (current?.id === shown.id) hideSnackBar();
+    if (current.get()?.id === shown.id) hideSnackBar();
   };
   return (
     <Snackbar

@@ -5,50 +5,39 @@
  * lends it at set-up and takes it back before it disposes it; each dialog that
  * closes tells whoever listens for it.
  */
-import { useSyncExternalStore } from 'react';
-
+import { createStore, useStore } from '@/lib/store';
 import type { TextEditingController } from '@/text_controller';
 
-let lent: TextEditingController | null = null;
-const listeners = new Set<() => void>();
-const closeListeners = new Set<() => void>();
-
-function publish(): void {
-  for (const listener of [...listeners]) listener();
-}
+const lent = createStore<TextEditingController | null>(null);
+/** How many dialogs have closed; its listeners are told of each close. */
+const closings = createStore(0);
 
 export function lendController(controller: TextEditingController): void {
-  lent = controller;
-  publish();
+  lent.set(controller);
 }
 
 export function takeBackController(controller: TextEditingController): void {
-  if (lent !== controller) return;
-  lent = null;
-  publish();
+  if (lent.get() !== controller) return;
+  lent.set(null);
+}
+
+function usable(controller: TextEditingController | null): TextEditingController | null {
+  return controller !== null && !controller.isDisposed ? controller : null;
 }
 
 /** The lent controller; never one that has been disposed. */
 export function lentController(): TextEditingController | null {
-  return lent !== null && !lent.isDisposed ? lent : null;
+  return usable(lent.get());
 }
 
 /** The lent controller, re-read whenever it is lent or taken back. */
 export function useLentController(): TextEditingController | null {
-  return useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    lentController,
-    lentController,
-  );
+  return useStore(lent, usable);
 }
 
 /** Calls `listener` each time a dialog closes, until the returned function is called. */
 export function onDialogClosed(listener: () => void): () => void {
-  closeListeners.add(listener);
-  return () => closeListeners.delete(listener);
+  return closings.subscribe(listener);
 }
 
 /** Settles when the next dialog to close has closed. */
@@ -63,5 +52,5 @@ export function whenDialogCloses(): Promise<void> {
 
 /** Called by a dialog as it ends. */
 export function dialogClosed(): void {
-  for (const listener of [...closeListeners]) listener();
+  closings.set(closings.get() + 1);
 }

@@ -1,33 +1,16 @@
 /**
  * A value that ad views follow: an ad's state changes outside React (a load answers,
- * the owner disposes it) and every view that draws it redraws.
+ * the owner disposes it) and every view that draws it redraws. It is the app's one
+ * store primitive under the ads' own names.
  */
-import { useSyncExternalStore } from 'react';
+import { createStore, type Store, useStore } from '@/lib/store';
 
-export interface AdCell<T> {
-  get(): T;
-  set(next: T): void;
-  subscribe(listener: () => void): () => void;
-}
+export type AdCell<T> = Store<T>;
 
 export function adCell<T>(initial: T): AdCell<T> {
-  let value = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => value,
-    set(next) {
-      value = next;
-      for (const listener of [...listeners]) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
+  return createStore(initial);
 }
 
 export function useAdCell<T>(cell: AdCell<T>): T {
-  return useSyncExternalStore(cell.subscribe, cell.get, cell.get);
+  return useStore(cell);
 }
