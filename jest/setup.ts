@@ -58,6 +58,14 @@ beforeEach(() => {
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// The launch splash screen: the fake records when it is held and taken down.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('@/platform/splash_screen', () => require('@/platform/fakes/splash_screen'));
+beforeEach(() => {
+  require('@/platform/fakes/splash_screen').resetFakeSplashScreen();
+});
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 // The JS stack still reads React Native's deprecated InteractionManager when it loads;
 // that one library warning says nothing about the app.
 const warn = console.warn.bind(console);

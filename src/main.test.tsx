@@ -1,13 +1,17 @@
+import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 
 import * as injection from './injection.config';
-import { main } from './main';
+import { main, MyApp } from './main';
+import { splashCalls } from './platform/fakes/splash_screen';
+import { useAppFonts } from './platform/fonts';
 import { ads } from './platform/ads';
 import { downloadManager } from './platform/downloader';
 import * as registrant from './platform/registrant';
 import { testDeviceIdentifiers } from './settings';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
+jest.mock('./platform/fonts', () => ({ ...jest.requireActual('./platform/fonts'), useAppFonts: jest.fn(() => true) }));
 
 describe('main', () => {
   const steps: string[] = [];
@@ -60,5 +64,23 @@ describe('main', () => {
     });
     expect(() => main()).toThrow(failure);
     expect(steps).toEqual([]);
+  });
+});
+
+describe('MyApp and the splash screen', () => {
+  it('keeps the splash up while Lato loads and takes it down once, when it is ready', async () => {
+    jest.mocked(useAppFonts).mockReturnValue(false);
+    const { rerender } = render(<MyApp />);
+    expect(screen.getByTestId('fonts-loading')).toBeOnTheScreen();
+    expect(splashCalls).toEqual([]);
+
+    jest.mocked(useAppFonts).mockReturnValue(true);
+    rerender(<MyApp />);
+    expect(screen.queryByTestId('fonts-loading')).toBeNull();
+    expect(splashCalls).toEqual(['hide']);
+
+    rerender(<MyApp />);
+    await act(async () => {});
+    expect(splashCalls).toEqual(['hide']);
   });
 });

@@ -1,6 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,6 +14,7 @@ import { useAppFonts } from './platform/fonts';
 import { downloadManager } from './platform/downloader';
 import { GestureRoot } from './platform/gesture_root';
 import { registerPlatformServices } from './platform/registrant';
+import { hideSplashScreen } from './platform/splash_screen';
 import { ToastHost } from './platform/toast';
 import { SnackBarHost } from './snack_bar';
 import { Tavrin } from './tavrin/tavrin_page';
@@ -35,7 +37,11 @@ const navigationTheme: Theme = {
  */
 export function MyApp() {
   const fontsReady = useAppFonts();
-  // Until Lato is ready the page stays blank white rather than flashing another face.
+  useEffect(() => {
+    if (fontsReady) hideSplashScreen();
+  }, [fontsReady]);
+  // Until Lato is ready (or has failed) the phones keep their splash screen over this
+  // view and the web page stays blank white, rather than flashing another face.
   if (!fontsReady) return <View style={styles.blank} testID="fonts-loading" />;
   return (
     <GestureRoot style={styles.root}>
