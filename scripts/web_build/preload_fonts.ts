@@ -1,17 +1,65 @@
 /**
  * Starts the page's Lato files from its HTML instead of after the bundle has run:
  * for every exported Lato woff2 file, index.html gets a preload link, the face's
- * @font-face rule (the family the app names, Lato_<weight><Name>) and a one-line
+ * @font-face rules (the family the app names, Lato_<weight><Name>) and a one-line
  * script that asks for each face at once, so the faces are loaded, not only
  * fetched, by the time the app first renders. A build with no Lato files (the
  * benchmark's bare app) is left as it is.
+ *
+ * What the page preloads is the face's Latin part, under a third of the whole file:
+ * every text the app draws is in it. The whole face stays declared for the rest of
+ * Unicode, so a link or a clipboard text in another script still gets Lato's glyphs
+ * where it has them, fetched only when such a character is drawn. The Latin parts
+ * are assets/fonts/latin, cut from the TTFs the phones ship with fontTools (Debian's
+ * python3-fonttools 4.38), without hinting, which browsers on today's screens
+ * ignore:
+ *
+ *   python3 -m fontTools.subset node_modules/@expo-google-fonts/lato/400Regular/Lato_400Regular.ttf \
+ *     --unicodes="$(npx tsx -e "console.log(require('./scripts/web_build/preload_fonts').latinRange)")" \
+ *     --no-hinting --flavor=woff2 --output-file=assets/fonts/latin/Lato_400Regular.woff2
+ *
+ * and the same for 700Bold/Lato_700Bold.
  */
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export const name = 'preload fonts';
 
 const marker = 'data-lato-preload';
+
+const latinDir = path.resolve(__dirname, '..', '..', 'assets', 'fonts', 'latin');
+
+/**
+ * The Latin part's characters: basic Latin, the no-break space, the multiplication
+ * sign and the typographic dashes, quotes, bullet and ellipsis. Accented letters
+ * would double the part's size; they take the whole face.
+ */
+const latinRanges: readonly [number, number][] = [
+  [0x0000, 0x007f], [0x00a0, 0x00a0], [0x00d7, 0x00d7], [0x2013, 0x2014], [0x2018, 0x201a],
+  [0x201c, 0x201e], [0x2022, 0x2022], [0x2026, 0x2026],
+];
+
+/** Every code point outside the Latin part. */
+function complement(ranges: readonly [number, number][]): [number, number][] {
+  const rest: [number, number][] = [];
+  let next = 0;
+  for (const [from, to] of ranges) {
+    if (from > next) rest.push([next, from - 1]);
+    next = to + 1;
+  }
+  if (next <= 0x10ffff) rest.push([next, 0x10ffff]);
+  return rest;
+}
+
+function unicodeRange(ranges: readonly [number, number][]): string {
+  const hex = (point: number) => point.toString(16).toUpperCase().padStart(4, '0');
+  return ranges.map(([from, to]) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`)).join(',');
+}
+
+export const latinRange = unicodeRange(latinRanges);
+/** The whole face answers only for what the Latin part lacks, so asking for a face never fetches both. */
+export const restRange = unicodeRange(complement(latinRanges));
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
@@ -26,8 +74,10 @@ async function filesUnder(dir: string): Promise<string[]> {
 
 export interface LatoFace {
   family: string;
-  /** The file's address on the page's own origin. */
+  /** The whole face's address on the page's own origin. */
   href: string;
+  /** Its Latin part's, once copied into the build (latinParts). */
+  latinHref?: string;
 }
 
 /** Lato_400Regular.<content hash>.woff2 and the like, under the build's assets. */
@@ -42,14 +92,44 @@ export async function latoFaces(outDir: string): Promise<LatoFace[]> {
     .sort((a, b) => a.family.localeCompare(b.family));
 }
 
+/**
+ * Copies each face's Latin part from assets/fonts/latin next to the whole face,
+ * named by its content as the export names assets. A face without one stays whole.
+ */
+export async function latinParts(outDir: string, faces: readonly LatoFace[], from = latinDir): Promise<LatoFace[]> {
+  return Promise.all(
+    faces.map(async (face) => {
+      const source = path.join(from, `${face.family}.woff2`);
+      const bytes = await readFile(source).catch(() => null);
+      if (!bytes) return face;
+      const hash = createHash('md5').update(bytes).digest('hex');
+      const href = `${path.posix.dirname(face.href)}/${face.family}.latin.${hash}.woff2`;
+      await copyFile(source, path.join(outDir, ...href.split('/')));
+      return { ...face, latinHref: href };
+    }),
+  );
+}
+
+function faceRule(family: string, href: string, range?: string): string {
+  // block: the app draws no text before its faces are ready, so nothing waits on a swap.
+  const unicode = range ? `;unicode-range:${range}` : '';
+  return `@font-face{font-family:"${family}";src:url("${href}") format("woff2");font-display:block${unicode}}`;
+}
+
 /** What goes into the page's head for these faces. */
 export function headTags(faces: readonly LatoFace[]): string {
   const links = faces.map(
-    (face) => `<link ${marker} rel="preload" href="${face.href}" as="font" type="font/woff2" crossorigin />`,
+    (face) =>
+      `<link ${marker} rel="preload" href="${face.latinHref ?? face.href}" as="font" type="font/woff2" crossorigin />`,
   );
-  // block: the app draws no text before its faces are ready, so nothing waits on a swap.
+  // The Latin part is declared after the whole face, so it is the one a family's
+  // faces are read in last (the app's own check of its faces reads that one).
   const rules = faces
-    .map((face) => `@font-face{font-family:"${face.family}";src:url("${face.href}") format("woff2");font-display:block}`)
+    .map((face) =>
+      face.latinHref
+        ? faceRule(face.family, face.href, restRange) + faceRule(face.family, face.latinHref, latinRange)
+        : faceRule(face.family, face.href),
+    )
     .join('');
   const families = JSON.stringify(faces.map((face) => face.family));
   const load = `if(document.fonts)${families}.forEach(function(f){document.fonts.load('16px "'+f+'"')});`;
@@ -57,11 +137,12 @@ export function headTags(faces: readonly LatoFace[]): string {
 }
 
 export async function run(outDir: string): Promise<void> {
-  const faces = await latoFaces(outDir);
-  if (faces.length === 0) return;
+  const found = await latoFaces(outDir);
+  if (found.length === 0) return;
   const file = path.join(outDir, 'index.html');
   const html = await readFile(file, 'utf8');
   if (html.includes(marker)) return;
+  const faces = await latinParts(outDir, found);
   const head = html.indexOf('</head>');
   if (head < 0) throw new Error(`${file} has no </head> to add the font preloads to`);
   await writeFile(file, `${html.slice(0, head).trimEnd()}\n    ${headTags(faces)}\n  ${html.slice(head)}`);
