@@ -5,6 +5,25 @@
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
+/** The platforms an `expo export` in this process was asked for, as its arguments name them. */
+function exportedPlatforms(argv) {
+  if (!argv.includes('export')) return [];
+  return argv.flatMap((arg, index) => {
+    if (arg.startsWith('--platform=')) return [arg.slice('--platform='.length)];
+    return (arg === '-p' || arg === '--platform') && argv[index + 1] ? [argv[index + 1]] : [];
+  });
+}
+
+// The web's export drops the exports nothing imports (Metro's tree shaking, which
+// needs the whole-graph pass): about 70 KB less script to fetch and parse before the
+// first frame. Set here, not in the build script, so every web export of the
+// project gets it; the phones' bundles are left as they were.
+const platforms = exportedPlatforms(process.argv);
+if (platforms.length > 0 && platforms.every((platform) => platform === 'web')) {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
+
 const config = getDefaultConfig(__dirname);
 
 /** The build settings that end up inside transformed modules, as one stable text. */
@@ -36,12 +55,23 @@ const webModules = {
   'react-native-vector-icons/MaterialCommunityIcons': inProject('src/platform/icons/paper_icons.web.tsx'),
   'react-native-paper': inProject('src/platform/icons/paper_subset.web.js'),
 };
+// - modules that would keep React Native Web's list machinery (VirtualizedList and
+//   its helpers, which nothing draws) in the first script: the stack's
+//   InteractionManager, read off the whole of 'react-native', takes a named import
+//   instead, and Animated's list components are a stub that throws.
+const webFiles = [
+  [/[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/, inProject('metro/stack_interaction_manager.web.js')],
+  [/[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(FlatList|SectionList)\.js$/, inProject('metro/animated_list_absent.web.js')],
+];
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && webModules[moduleName]) {
     return { type: 'sourceFile', filePath: webModules[moduleName] };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform !== 'web' || resolved.type !== 'sourceFile') return resolved;
+  const replacement = webFiles.find(([pattern]) => pattern.test(resolved.filePath));
+  return replacement ? { type: 'sourceFile', filePath: replacement[1] } : resolved;
 };
 
 // On the web a module runs when it is first used, not when the bundle starts: the
