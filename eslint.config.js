@@ -7,6 +7,11 @@ module.exports = defineConfig([
     ignores: ['**/*.json', 'dist/*', '.tmp/*', 'e2e/artifacts/*', 'android/*', 'ios/*', 'node_modules/*'],
   },
   {
+    // A Playwright fixture hands its value on with use(), which is no React hook.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     // Native libraries are reached only through the adapters in src/platform.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

@@ -1,11 +1,7 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { createWebHost } from '../server/app';
-import { describeInBrowser, openSession, type Session } from './harness/session';
+import { expect, screenshot, test, webRoot } from './harness/fixtures';
 
 // Native-only libraries fail in a browser; the web build reaches them only through
 // the adapters' web files. Each is known in a minified bundle by the name of the
@@ -16,76 +12,46 @@ const nativeOnly: [library: string, nativeModule: string][] = [
   ['expo-share-intent', 'ExpoShareIntentModule'],
 ];
 
-const projectRoot = path.resolve(__dirname, '..');
 const scriptsIn = (root: string) => path.join(root, '_expo', 'static', 'js', 'web');
 const bundleNames = (root: string) => readdirSync(scriptsIn(root)).filter((file) => file.endsWith('.js'));
+const bundleCode = () =>
+  bundleNames(webRoot())
+    .map((file) => readFileSync(path.join(scriptsIn(webRoot()), file), 'utf8'))
+    .join('\n');
 
-describeInBrowser('the web bundle', () => {
-  let code: string;
-
-  beforeAll(() => {
-    const root = process.env.TAVRIN_E2E_WEB_ROOT as string;
-    code = bundleNames(root)
-      .map((file) => readFileSync(path.join(scriptsIn(root), file), 'utf8'))
-      .join('\n');
+test.describe('the web bundle', () => {
+  test('is the app', () => {
+    expect(bundleCode()).toContain('Download Thumbnail');
   });
 
-  it('is the app', () => {
-    expect(code).toContain('Download Thumbnail');
-  });
-
-  it.each(nativeOnly)('holds nothing of %s', (_library, nativeModule) => {
-    expect(code).not.toContain(nativeModule);
-  });
+  for (const [library, nativeModule] of nativeOnly) {
+    test(`holds nothing of ${library}`, () => {
+      expect(bundleCode()).not.toContain(nativeModule);
+    });
+  }
 });
 
-describeInBrowser('a build after a build with other settings', () => {
-  // The run's own build was made with EXPO_PUBLIC_ADS=test; this one without it.
-  const testAdsRoot = process.env.TAVRIN_E2E_WEB_ROOT as string;
-  let plainRoot: string;
-  let session: Session;
-  const hosts: Server[] = [];
-
-  beforeAll(async () => {
-    plainRoot = mkdtempSync(path.join(projectRoot, '.tmp', 'web-plain-'));
-    const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
-    delete env.EXPO_PUBLIC_ADS;
-    await new Promise<void>((resolve, reject) =>
-      execFile('npm', ['run', 'build:web', '--', plainRoot], { cwd: projectRoot, env, timeout: 280_000 }, (error, _out, stderr) =>
-        error ? reject(new Error(`npm run build:web failed: ${stderr}`)) : resolve(),
-      ),
-    );
-    session = await openSession();
-  }, 300_000);
-  afterAll(async () => {
-    await session?.close();
-    await Promise.all(hosts.map((host) => new Promise((resolve) => host.close(resolve))));
-    if (plainRoot && process.env.KEEP_E2E_BUILD !== '1') rmSync(plainRoot, { recursive: true, force: true });
+// The run's test-ads build is made with EXPO_PUBLIC_ADS=test, and the plain build by
+// `npm run build:web` after it, without (e2e/harness/global-setup.ts).
+test.describe('a build after a build with other settings', () => {
+  test('the test-ads build draws its test ad', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('test-native-ad')).toBeVisible();
   });
 
-  async function open(root: string): Promise<void> {
-    const host = createWebHost({ root, upstream: 'http://127.0.0.1:9' });
-    hosts.push(host);
-    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
-    await session.page.goto(`http://127.0.0.1:${(host.address() as AddressInfo).port}/`);
-  }
+  test.describe(() => {
+    test.use({ build: 'plain' });
 
-  it('the test-ads build draws its test ad', async () => {
-    await open(testAdsRoot);
-    await session.page.getByTestId('test-native-ad').waitFor();
-  });
-
-  it('npm run build:web after it gives a bundle of its own that draws no test ad', async () => {
-    expect(bundleNames(plainRoot)).not.toEqual(bundleNames(testAdsRoot));
-    const adFailed = session.page.waitForEvent('console', (message) =>
-      message.text().startsWith('Native ad failed to load.'),
-    );
-    await open(plainRoot);
-    await session.page.getByText('Start Here', { exact: true }).waitFor();
-    // Without test ads the load fails at once, as on a web with no ad network.
-    await adFailed;
-    expect(await session.page.getByTestId('test-native-ad').count()).toBe(0);
-    expect(await session.page.getByLabel('Test ad').count()).toBe(0);
-    await session.screenshot('plain-build-home');
+    test('npm run build:web after it gives a bundle of its own that draws no test ad', async ({ page }) => {
+      expect(bundleNames(webRoot('plain'))).not.toEqual(bundleNames(webRoot('test-ads')));
+      const adFailed = page.waitForEvent('console', (message) => message.text().startsWith('Native ad failed to load.'));
+      await page.goto('/');
+      await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
+      // Without test ads the load fails at once, as on a web with no ad network.
+      await adFailed;
+      await expect(page.getByTestId('test-native-ad')).toHaveCount(0);
+      await expect(page.getByLabel('Test ad')).toHaveCount(0);
+      await screenshot(page, 'plain-build-home', { fullPage: true });
+    });
   });
 });

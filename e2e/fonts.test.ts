@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { fixtureThumbnail, startFixtureUpstream, type FixtureUpstream } from './harness/fixture_upstream';
-import { describeInBrowser, openSession, type Session } from './harness/session';
+import { expect, fixtureThumbnail, screenshot, test } from './harness/fixtures';
 
 const videoId = 'dQw4w9WgXcQ';
 
@@ -31,47 +30,35 @@ function textsNotInLato(page: Page): Promise<{ text: string; family: string; sta
   });
 }
 
-describeInBrowser('Lato on the web', () => {
-  let upstream: FixtureUpstream;
-  let session: Session;
-
-  beforeAll(async () => {
-    upstream = await startFixtureUpstream({ [`${videoId}/maxresdefault.jpg`]: fixtureThumbnail });
-    session = await openSession({ upstream: upstream.origin, permissions: ['clipboard-read', 'clipboard-write'] });
-  });
-  afterAll(async () => {
-    await session?.close();
-    await upstream?.close();
+test.describe('Lato on the web', () => {
+  test.use({
+    imageFiles: { [`${videoId}/maxresdefault.jpg`]: fixtureThumbnail },
+    permissions: ['clipboard-read', 'clipboard-write'],
   });
 
-  it('draws every text of the home page, the dialog, its snack bar and the thumbnail page in Lato', async () => {
-    const { page } = session;
-    await page.goto(session.baseUrl);
-    await page.getByText('Start Here', { exact: true }).waitFor();
-    expect(await textsNotInLato(page)).toEqual([]);
+  test('draws every text of the home page, the dialog, its snack bar and the thumbnail page in Lato', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
+    await expect.poll(() => textsNotInLato(page)).toEqual([]);
 
     await page.getByText('Start Here', { exact: true }).click();
     await page.getByRole('button', { name: 'Get Thumbnail' }).click();
-    await page.getByText('Please Enter Something').waitFor();
-    expect(await textsNotInLato(page)).toEqual([]);
+    await expect(page.getByText('Please Enter Something')).toBeVisible();
+    await expect.poll(() => textsNotInLato(page)).toEqual([]);
 
-    await page.goto(`${session.baseUrl}/thumbnail?url=${encodeURIComponent(`https://youtu.be/${videoId}`)}`);
-    await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
-    expect(await textsNotInLato(page)).toEqual([]);
-    await session.screenshot('fonts-thumbnail');
+    await page.goto(`/thumbnail?url=${encodeURIComponent(`https://youtu.be/${videoId}`)}`);
+    await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
+    await expect.poll(() => textsNotInLato(page)).toEqual([]);
+    await screenshot(page, 'fonts-thumbnail', { fullPage: true });
   });
 
-  /** A context of its own: nothing cached, and no service worker to answer for the network. */
-  async function freshPage() {
-    const context = await session.browser.newContext({ serviceWorkers: 'block', viewport: { width: 412, height: 860 } });
-    return { context, page: await context.newPage() };
-  }
+  test.describe('in a context of its own', () => {
+    // Nothing cached, and no service worker to answer for the network.
+    test.use({ serviceWorkers: 'block', permissions: [] });
 
-  it('fetches the two woff2 faces it draws, once each, from the HTML before the bundle has arrived', async () => {
-    const { context, page } = await freshPage();
-    try {
-      await page.goto(session.baseUrl);
-      await page.getByText('Start Here', { exact: true }).waitFor();
+    test('fetches the two woff2 faces it draws, once each, from the HTML before the bundle has arrived', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
       const loads = await page.evaluate(() =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
           path: new URL(entry.name).pathname,
@@ -86,31 +73,27 @@ describeInBrowser('Lato on the web', () => {
       const bundle = loads.find((load) => load.path.startsWith('/_expo/static/js/web/'))!;
       // Asked for while the bundle was still on its way, not once it had run.
       for (const font of fonts) expect(font.startTime).toBeLessThanOrEqual(bundle.responseEnd);
-    } finally {
-      await context.close();
-    }
-  });
+    });
 
-  it('shows a blank white page, no text in another face, until the faces have arrived', async () => {
-    const { context, page } = await freshPage();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
+    test('shows a blank white page, no text in another face, until the faces have arrived', async ({ page }) => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route('**/*.woff2', async (route) => {
+        await held;
+        await route.continue();
+      });
+      try {
+        await page.goto('/', { waitUntil: 'commit' });
+        await expect(page.getByTestId('fonts-loading')).toBeAttached();
+        expect(await page.evaluate(() => document.body.innerText.trim())).toBe('');
+        release();
+        await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
+        expect(await textsNotInLato(page)).toEqual([]);
+      } finally {
+        release();
+      }
     });
-    await page.route('**/*.woff2', async (route) => {
-      await held;
-      await route.continue();
-    });
-    try {
-      await page.goto(session.baseUrl, { waitUntil: 'commit' });
-      await page.getByTestId('fonts-loading').waitFor({ state: 'attached' });
-      expect(await page.evaluate(() => document.body.innerText.trim())).toBe('');
-      release();
-      await page.getByText('Start Here', { exact: true }).waitFor();
-      expect(await textsNotInLato(page)).toEqual([]);
-    } finally {
-      release();
-      await context.close();
-    }
   });
 });

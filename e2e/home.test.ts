@@ -1,87 +1,66 @@
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { fixtureThumbnail, startFixtureUpstream, type FixtureUpstream } from './harness/fixture_upstream';
-import { artifactsDir, describeInBrowser, openSession, type Session } from './harness/session';
+import { expect, fixtureThumbnail, screenshot, test } from './harness/fixtures';
 
 const videoId = 'dQw4w9WgXcQ';
 const watchLink = `https://www.youtube.com/watch?v=${videoId}`;
 const shortLink = `https://youtu.be/${videoId}`;
 
-/** The page's address without its origin. */
-function address(page: Page, session: Session): string {
-  return decodeURIComponent(page.url().slice(session.baseUrl.length));
+/** The page's address without its origin, decoded. */
+function address(page: Page): string {
+  return decodeURIComponent(new URL(page.url()).pathname + new URL(page.url()).search);
 }
 
-/**
- * What the window shows. A full-page shot would take in the toast host, which waits
- * below the window's bottom edge.
- */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
-}
+// What the window shows: a full-page shot would take in the toast host, which waits
+// below the window's bottom edge.
+const shot = (page: Page, name: string) => screenshot(page, name);
 
-async function focusedLabel(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-}
+/** The focused element's accessible label, as the page reports it. */
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
-async function openDialog(page: Page): Promise<void> {
-  await page.getByText('Start Here', { exact: true }).click();
-  await page.getByText('Enter Query or URL').waitFor();
-}
-
+const startHere = (page: Page) => page.getByRole('button', { name: 'Start Here' });
 const field = (page: Page) => page.getByRole('textbox', { name: 'URL' });
 const downloadButton = (page: Page) => page.getByRole('button', { name: 'Download', exact: true });
 
-describeInBrowser('the home screen and the link dialog in a browser', () => {
-  let upstream: FixtureUpstream;
-  let session: Session;
+async function openDialog(page: Page): Promise<void> {
+  await page.getByText('Start Here', { exact: true }).click();
+  await expect(page.getByText('Enter Query or URL')).toBeVisible();
+}
 
-  beforeAll(async () => {
-    upstream = await startFixtureUpstream({ [`${videoId}/maxresdefault.jpg`]: fixtureThumbnail });
-    session = await openSession({ upstream: upstream.origin });
-  });
-  afterAll(async () => {
-    await session?.close();
-    await upstream?.close();
-  });
+test.describe('the home screen and the link dialog in a browser', () => {
+  test.use({ imageFiles: { [`${videoId}/maxresdefault.jpg`]: fixtureThumbnail } });
 
-  beforeEach(async () => {
-    await session.page.goto(session.baseUrl);
-    await session.page.getByText('Start Here', { exact: true }).waitFor();
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
   });
 
-  it('shows the top bar, the entry card and the native test ad, and no rating banner off Android', async () => {
-    const { page } = session;
-    await page.getByRole('heading', { name: 'Download Thumbnail' }).waitFor();
-    const ad = page.getByTestId('test-native-ad');
-    await ad.waitFor();
-    const box = await page.getByTestId('native-ad-box').boundingBox();
-    expect(box?.height).toBe(465);
-    expect(await page.getByText('Rate This App.').count()).toBe(0);
-    expect(await page.getByText('Continue from clipboard').count()).toBe(0);
+  test('shows the top bar, the entry card and the native test ad, and no rating banner off Android', async ({ page }) => {
+    await expect(page.getByRole('heading', { name: 'Download Thumbnail' })).toBeVisible();
+    await expect(page.getByTestId('test-native-ad')).toBeVisible();
+    await expect.poll(async () => (await page.getByTestId('native-ad-box').boundingBox())?.height).toBe(465);
+    await expect(page.getByText('Rate This App.')).toHaveCount(0);
+    await expect(page.getByText('Continue from clipboard')).toHaveCount(0);
     // The logo is drawn 40 high.
-    const logo = await page.getByLabel('Tavrin logo').boundingBox();
-    expect(logo?.height).toBe(40);
+    await expect.poll(async () => (await page.getByLabel('Tavrin logo').boundingBox())?.height).toBe(40);
     await shot(page, 'home');
   });
 
-  it('takes a typed link to the thumbnail page and its saved file, and back to the dialog with the text', async () => {
-    const { page } = session;
+  test('takes a typed link to the thumbnail page and its saved file, and back to the dialog with the text', async ({ page }) => {
     await openDialog(page);
-    expect(address(page, session)).toBe('/link');
+    expect(address(page)).toBe('/link');
     // The field has the focus at once, so typing needs no click.
-    expect(await focusedLabel(page)).toBe('URL');
+    await expect(field(page)).toBeFocused();
     await page.keyboard.type(watchLink);
-    expect(await field(page).inputValue()).toBe(watchLink);
-    await page.getByRole('button', { name: 'Clear' }).waitFor();
+    await expect(field(page)).toHaveValue(watchLink);
+    await expect(page.getByRole('button', { name: 'Clear' })).toBeVisible();
     await shot(page, 'home-dialog');
 
     await page.getByText('Get Thumbnail', { exact: true }).click();
-    await downloadButton(page).waitFor();
-    expect(address(page, session)).toBe(`/thumbnail?url=${watchLink}`);
+    await expect(downloadButton(page)).toBeVisible();
+    expect(address(page)).toBe(`/thumbnail?url=${watchLink}`);
 
     const download = page.waitForEvent('download');
     await downloadButton(page).click();
@@ -89,60 +68,70 @@ describeInBrowser('the home screen and the link dialog in a browser', () => {
     expect(readFileSync(await saved.path()).equals(fixtureThumbnail)).toBe(true);
 
     await page.goBack();
-    await page.getByText('Enter Query or URL').waitFor();
-    expect(address(page, session)).toBe('/link');
-    expect(await field(page).inputValue()).toBe(watchLink);
+    await expect(page.getByText('Enter Query or URL')).toBeVisible();
+    expect(address(page)).toBe('/link');
+    await expect(field(page)).toHaveValue(watchLink);
   });
 
-  it('asks for something when the field holds no link with a path', async () => {
-    const { page } = session;
+  test('asks for something when the field holds no link with a path, for four seconds', async ({ page }) => {
+    // The snack bar's time is the page's clock's, run by hand once the dialog is open.
+    await page.clock.install();
+    await page.reload();
     await openDialog(page);
+    await page.clock.pauseAt(new Date(await page.evaluate(() => Date.now() + 1000)));
     await page.getByText('Get Thumbnail', { exact: true }).click();
-    await page.getByText('Please Enter Something').waitFor();
-    expect(address(page, session)).toBe('/link');
+    const snackBar = page.getByText('Please Enter Something');
+    await expect(snackBar).toBeVisible();
+    expect(address(page)).toBe('/link');
     // The hint and the focused outline, with the snack bar below.
-    expect(await page.getByTestId('url-hint').textContent()).toBe('URL');
-    // Past the snack bar's fade-in.
-    await page.waitForTimeout(500);
+    await expect(page.getByTestId('url-hint')).toHaveText('URL');
+    await page.clock.runFor(500); // past the snack bar's fade-in
     await shot(page, 'home-dialog-empty');
+    // Up for four seconds from its fade-in, then gone.
+    await page.clock.runFor(3500);
+    await expect(snackBar).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(snackBar).toBeHidden();
+    await page.clock.resume();
 
     await field(page).fill('https://www.youtube.com');
     await page.getByText('Get Thumbnail', { exact: true }).click();
-    expect(address(page, session)).toBe('/link');
-    expect(await field(page).inputValue()).toBe('https://www.youtube.com');
+    await expect(page.getByText('Please Enter Something')).toBeVisible();
+    expect(address(page)).toBe('/link');
+    await expect(field(page)).toHaveValue('https://www.youtube.com');
   });
 
-  it('closes on a tap outside and keeps the text for the next time', async () => {
-    const { page } = session;
+  test('closes on a tap outside and keeps the text for the next time', async ({ page }) => {
     await openDialog(page);
     await field(page).fill(shortLink);
     await page.mouse.click(8, 400);
-    await page.getByText('Enter Query or URL').waitFor({ state: 'detached' });
-    expect(address(page, session)).toBe('/');
+    await expect(page.getByText('Enter Query or URL')).toHaveCount(0);
+    expect(address(page)).toBe('/');
 
     await openDialog(page);
-    expect(await field(page).inputValue()).toBe(shortLink);
-    expect(await focusedLabel(page)).toBe('URL');
+    await expect(field(page)).toHaveValue(shortLink);
+    await expect(field(page)).toBeFocused();
   });
 
-  it('opens the thumbnail page for a link shared into the app, and shares it only once', async () => {
-    const { page } = session;
+  test('opens the thumbnail page for a link shared into the app, and shares it only once', async ({ page }) => {
     const shared = new URLSearchParams({ title: 'A video', text: `Watch this ${shortLink}` });
-    await page.goto(`${session.baseUrl}/share?${shared}`);
-    await downloadButton(page).waitFor();
-    expect(address(page, session)).toBe(`/thumbnail?url=${shortLink}`);
+    await page.goto(`/share?${shared}`);
+    await expect(downloadButton(page)).toBeVisible();
+    expect(address(page)).toBe(`/thumbnail?url=${shortLink}`);
 
     await page.goBack();
-    await page.getByText('Start Here', { exact: true }).waitFor();
-    expect(address(page, session)).toBe('/');
+    await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
+    expect(address(page)).toBe('/');
     await page.reload();
-    await page.getByText('Start Here', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
-    expect(address(page, session)).toBe('/');
+    await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
+    // Once the page is quiet, it has not moved on to the share (no lookup started).
+    await page.waitForLoadState('networkidle');
+    expect(address(page)).toBe('/');
+    await expect(downloadButton(page)).toHaveCount(0);
   });
 
-  it('serves the manifest with its share target', async () => {
-    const response = await session.page.request.get(`${session.baseUrl}/manifest.webmanifest`);
+  test('serves the manifest with its share target', async ({ page, request }) => {
+    const response = await request.get('/manifest.webmanifest');
     expect(response.headers()['content-type']).toBe('application/manifest+json; charset=utf-8');
     const manifest = await response.json();
     expect(manifest.share_target).toEqual({
@@ -150,75 +139,74 @@ describeInBrowser('the home screen and the link dialog in a browser', () => {
       method: 'GET',
       params: { title: 'title', text: 'text', url: 'url' },
     });
-    expect(await session.page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest');
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', '/manifest.webmanifest');
   });
 });
 
-describeInBrowser('the clipboard card in a browser', () => {
-  let upstream: FixtureUpstream;
-  let session: Session;
-
-  beforeAll(async () => {
-    upstream = await startFixtureUpstream({ [`${videoId}/maxresdefault.jpg`]: fixtureThumbnail });
-    session = await openSession({ upstream: upstream.origin, permissions: ['clipboard-read', 'clipboard-write'] });
-  });
-  afterAll(async () => {
-    await session?.close();
-    await upstream?.close();
+test.describe('the clipboard card in a browser', () => {
+  test.use({
+    imageFiles: { [`${videoId}/maxresdefault.jpg`]: fixtureThumbnail },
+    permissions: ['clipboard-read', 'clipboard-write'],
   });
 
-  it('offers a link found on the clipboard at start and opens its thumbnail page', async () => {
-    const { page } = session;
-    await page.goto(session.baseUrl);
-    await page.getByText('Start Here', { exact: true }).waitFor();
+  test('offers a link found on the clipboard at start and opens its thumbnail page', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
     await page.evaluate((text) => navigator.clipboard.writeText(text), shortLink);
 
     await page.reload();
     const card = page.getByRole('button', { name: 'Continue from clipboard' });
-    await card.waitFor();
-    await page.getByText(shortLink, { exact: true }).waitFor();
-    await page.getByTestId('test-native-ad').waitFor();
+    await expect(card).toBeVisible();
+    await expect(page.getByText(shortLink, { exact: true })).toBeVisible();
+    await expect(page.getByTestId('test-native-ad')).toBeVisible();
     await shot(page, 'home-clipboard');
 
     await card.click();
-    await downloadButton(page).waitFor();
-    expect(address(page, session)).toBe(`/thumbnail?url=${shortLink}`);
+    await expect(downloadButton(page)).toBeVisible();
+    expect(address(page)).toBe(`/thumbnail?url=${shortLink}`);
   });
 
-  it('offers nothing for a clipboard text that is no video link', async () => {
-    const { page } = session;
+  test('offers nothing for a clipboard text that is no video link', async ({ page }) => {
+    // Counts the page's clipboard reads and when each has been answered.
+    await page.addInitScript(() => {
+      const seen = { reads: 0, settled: 0 };
+      (window as unknown as { clipboardSeen: typeof seen }).clipboardSeen = seen;
+      const read = navigator.clipboard.readText.bind(navigator.clipboard);
+      navigator.clipboard.readText = () => {
+        seen.reads += 1;
+        const answer = read();
+        answer.catch(() => {}).finally(() => setTimeout(() => (seen.settled += 1), 100));
+        return answer;
+      };
+    });
+    await page.goto('/');
     await page.evaluate(() => navigator.clipboard.writeText('https://example.com/page'));
-    await page.goto(session.baseUrl);
-    await page.getByText('Start Here', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
-    expect(await page.getByText('Continue from clipboard').count()).toBe(0);
+    await page.reload();
+    await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { clipboardSeen: { settled: number } }).clipboardSeen.settled))
+      .toBe(1);
+    await expect(page.getByText('Continue from clipboard')).toHaveCount(0);
   });
 });
 
-describeInBrowser('the home screen and the dialog from the keyboard and to a screen reader', () => {
-  let session: Session;
-  const startHere = (page: Page) => page.getByRole('button', { name: 'Start Here' });
+test.describe('the home screen and the dialog from the keyboard and to a screen reader', () => {
+  test.use({ build: 'plain' });
   const dialog = (page: Page) => page.getByRole('dialog', { name: 'Enter Query or URL' });
-  const focusIsOn = (page: Page, label: string) =>
-    page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, label);
+  const focusIsOn = (page: Page, label: string) => expect.poll(() => focusedLabel(page)).toBe(label);
   const focusInsideDialog = (page: Page) =>
     page.evaluate(() => document.querySelector('[role="dialog"]')?.contains(document.activeElement) ?? false);
 
-  beforeAll(async () => {
-    session = await openSession({ build: 'plain' });
+  // Asked for before the page loads, so that its errors are all collected.
+  test.beforeEach(async ({ page, pageErrors: _collecting }) => {
+    await page.goto('/');
+    await expect(startHere(page)).toBeVisible();
   });
-  afterAll(() => session?.close());
-  beforeEach(async () => {
-    session.pageErrors.length = 0;
-    await session.page.goto(session.baseUrl);
-    await startHere(session.page).waitFor();
-  });
-  afterEach(() => {
-    expect(session.pageErrors).toEqual([]);
+  test.afterEach(({ pageErrors }) => {
+    expect(pageErrors).toEqual([]);
   });
 
-  it('has "Start Here" as its one Tab stop: the hidden toast host takes none', async () => {
-    const { page } = session;
+  test('has "Start Here" as its one Tab stop: the hidden toast host takes none', async ({ page }) => {
     const stops: string[] = [];
     for (let i = 0; i < 3; i += 1) {
       await page.keyboard.press('Tab');
@@ -234,49 +222,48 @@ describeInBrowser('the home screen and the dialog from the keyboard and to a scr
     expect(stops).toEqual(['Start Here', 'the browser', 'Start Here']);
   });
 
-  it.each([
+  for (const [how, close] of [
     ['Escape', (page: Page) => page.keyboard.press('Escape')],
     ['the back arrow', (page: Page) => page.getByRole('button', { name: 'Back' }).press('Enter')],
-  ])('opens the dialog from the keyboard, keeps Tab inside it, closes on %s and gives focus back', async (_how, close) => {
-    const { page } = session;
-    await page.keyboard.press('Tab');
-    await focusIsOn(page, 'Start Here');
-    await page.keyboard.press('Enter');
-    await dialog(page).waitFor();
-    expect(await page.getByRole('dialog').getAttribute('aria-modal')).toBe('true');
-    await focusIsOn(page, 'URL');
-    await page.keyboard.type('kept');
+  ] as const) {
+    test(`opens the dialog from the keyboard, keeps Tab inside it, closes on ${how} and gives focus back`, async ({ page, baseURL }) => {
+      await page.keyboard.press('Tab');
+      await expect(startHere(page)).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(dialog(page)).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveAttribute('aria-modal', 'true');
+      await focusIsOn(page, 'URL');
+      await page.keyboard.type('kept');
 
-    const visited = new Set<string | null>();
-    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-      await page.keyboard.press(key);
-      expect(await focusInsideDialog(page)).toBe(true);
-      visited.add(await focusedLabel(page));
-    }
-    // Every control of the dialog is reached, and nothing else.
-    expect([...visited].sort()).toEqual(['Back', 'Clear', 'URL', null].sort());
-    await page.getByRole('button', { name: 'Get Thumbnail' }).focus();
+      const visited = new Set<string | null>();
+      for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        expect(await focusInsideDialog(page)).toBe(true);
+        visited.add(await focusedLabel(page));
+      }
+      // Every control of the dialog is reached, and nothing else.
+      expect([...visited].sort()).toEqual(['Back', 'Clear', 'URL', null].sort());
+      await page.getByRole('button', { name: 'Get Thumbnail' }).focus();
 
-    await close(page);
-    await dialog(page).waitFor({ state: 'detached' });
-    await focusIsOn(page, 'Start Here');
-    expect(page.url()).toBe(`${session.baseUrl}/`);
-    await page.keyboard.press('Enter');
-    expect(await page.getByRole('textbox', { name: 'URL' }).inputValue()).toBe('kept');
-  });
+      await close(page);
+      await expect(dialog(page)).toHaveCount(0);
+      await focusIsOn(page, 'Start Here');
+      await expect(page).toHaveURL(`${baseURL}/`);
+      await page.keyboard.press('Enter');
+      await expect(field(page)).toHaveValue('kept');
+    });
+  }
 
-  it('announces its snack bar in a live region', async () => {
-    const { page } = session;
+  test('announces its snack bar in a live region', async ({ page }) => {
     await startHere(page).click();
-    await page.getByRole('textbox', { name: 'URL' }).fill('');
+    await field(page).fill('');
     await page.getByRole('button', { name: 'Get Thumbnail' }).click();
     const region = page.getByRole('status');
-    await region.getByText('Please Enter Something').waitFor();
-    expect(await region.getAttribute('aria-live')).toBe('polite');
+    await expect(region.getByText('Please Enter Something')).toBeVisible();
+    await expect(region).toHaveAttribute('aria-live', 'polite');
   });
 
-  it('stays quiet when the browser refuses to read the clipboard', async () => {
-    const { page } = session;
+  test('stays quiet when the browser refuses to read the clipboard', async ({ page }) => {
     // Counts the page's clipboard reads and the promises nobody handled, from the start.
     await page.addInitScript(() => {
       const seen = { reads: 0, settled: 0, unhandled: 0 };
@@ -293,29 +280,28 @@ describeInBrowser('the home screen and the dialog from the keyboard and to a scr
       };
     });
     await page.reload();
-    await startHere(page).waitFor();
-    await page.waitForFunction(() => (window as unknown as { clipboardSeen: { settled: number } }).clipboardSeen.settled > 0);
-    const seen = await page.evaluate(() => (window as unknown as { clipboardSeen: object }).clipboardSeen);
-    expect(seen).toEqual({ reads: 1, settled: 1, unhandled: 0 });
-    expect(await page.getByText('Continue from clipboard').count()).toBe(0);
+    await expect(startHere(page)).toBeVisible();
+    const seen = () => page.evaluate(() => (window as unknown as { clipboardSeen: object }).clipboardSeen);
+    await expect.poll(seen).toEqual({ reads: 1, settled: 1, unhandled: 0 });
+    await expect(page.getByText('Continue from clipboard')).toHaveCount(0);
   });
 
-  it.each([
+  for (const [name, viewport, cardWidth] of [
     ['narrow', { width: 412, height: 860 }, 412 - 24],
     ['wide', { width: 1280, height: 800 }, 600 - 24],
-  ])('lays the page out as a centred column on a %s window', async (name, viewport, cardWidth) => {
-    const { page } = session;
-    await page.setViewportSize(viewport);
-    try {
-      const card = await startHere(page).boundingBox();
-      expect(card?.width).toBeCloseTo(cardWidth, 0);
-      expect((card?.x ?? 0) + (card?.width ?? 0) / 2).toBeCloseTo(viewport.width / 2, 0);
-      await shot(page, `home-${name}`);
-      await startHere(page).click();
-      await dialog(page).waitFor();
-      await shot(page, `home-dialog-${name}`);
-    } finally {
-      await page.setViewportSize({ width: 412, height: 860 });
-    }
-  });
+  ] as const) {
+    test.describe(() => {
+      test.use({ viewport });
+
+      test(`lays the page out as a centred column on a ${name} window`, async ({ page }) => {
+        const card = await startHere(page).boundingBox();
+        expect(card?.width).toBeCloseTo(cardWidth, 0);
+        expect((card?.x ?? 0) + (card?.width ?? 0) / 2).toBeCloseTo(viewport.width / 2, 0);
+        await shot(page, `home-${name}`);
+        await startHere(page).click();
+        await expect(dialog(page)).toBeVisible();
+        await shot(page, `home-dialog-${name}`);
+      });
+    });
+  }
 });

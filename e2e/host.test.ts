@@ -3,13 +3,9 @@
  * files kept for good, the rest revalidated with an answer of 304. What Chromium
  * sees is read from its responses, what the host answered from the host itself.
  */
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Page, Response } from '@playwright/test';
 
-import type { Page, Response } from 'playwright-core';
-
-import { createWebHost } from '../server/app';
-import { describeInBrowser, openSession, type Session } from './harness/session';
+import { expect, test } from './harness/fixtures';
 
 interface Served {
   path: string;
@@ -17,42 +13,24 @@ interface Served {
   ifNoneMatch?: string;
 }
 
-describeInBrowser('the web host in a browser', () => {
-  let session: Session;
-  // The service worker answers a reload from its own cache; this is about HTTP's.
-  let page: Page;
-  let host: Server;
-  let baseUrl: string;
-  const served: Served[] = [];
+// The service worker answers a reload from its own cache; this is about HTTP's.
+test.use({ serviceWorkers: 'block' });
 
-  beforeAll(async () => {
-    session = await openSession();
-    page = await (await session.browser.newContext({ serviceWorkers: 'block' })).newPage();
-    host = createWebHost({ root: process.env.TAVRIN_E2E_WEB_ROOT as string, upstream: 'http://127.0.0.1:9' });
-    host.on('request', (req, res) => {
-      res.on('finish', () =>
-        served.push({
-          path: req.url ?? '',
-          status: res.statusCode,
-          ifNoneMatch: req.headers['if-none-match'],
-        }),
-      );
-    });
-    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
-    baseUrl = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
-  });
-  afterAll(async () => {
-    await session?.close();
-    await new Promise((resolve) => host?.close(resolve));
-  });
-
-  it('sends a cold home page compressed, hashed files for good and the page to revalidate', async () => {
+test.describe('the web host in a browser', () => {
+  /** Loads the home page cold and until the network is quiet; resolves with every response. */
+  async function loadHome(page: Page): Promise<Response[]> {
     const responses: Response[] = [];
-    page.on('response', (response) => responses.push(response));
-    await page.goto(baseUrl);
-    await page.getByText('Start Here', { exact: true }).waitFor();
+    const keep = (response: Response) => responses.push(response);
+    page.on('response', keep);
+    await page.goto('/');
+    await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
     await page.waitForLoadState('networkidle');
-    page.removeAllListeners('response');
+    page.off('response', keep);
+    return responses;
+  }
+
+  test('sends a cold home page compressed, hashed files for good and the page to revalidate', async ({ page }) => {
+    const responses = await loadHome(page);
 
     const byPath = (pattern: RegExp) => responses.filter((r) => pattern.test(new URL(r.url()).pathname));
     const [document] = byPath(/^\/$/);
@@ -90,10 +68,14 @@ describeInBrowser('the web host in a browser', () => {
     }
   });
 
-  it('on a reload asks again only for the page, and gets a 304 for it', async () => {
-    served.length = 0;
+  test('on a reload asks again only for the page, and gets a 304 for it', async ({ page, host }) => {
+    await loadHome(page);
+    const served: Served[] = [];
+    host.server.on('request', (req, res) => {
+      res.on('finish', () => served.push({ path: req.url ?? '', status: res.statusCode, ifNoneMatch: req.headers['if-none-match'] }));
+    });
     await page.reload();
-    await page.getByText('Start Here', { exact: true }).waitFor();
+    await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
     await page.waitForLoadState('networkidle');
 
     const answers = served.map(({ path, status, ifNoneMatch }) => ({ path, status, revalidated: ifNoneMatch !== undefined }));
@@ -102,16 +84,13 @@ describeInBrowser('the web host in a browser', () => {
     expect(answers.filter((answer) => /^\/(_expo|assets)\//.test(answer.path))).toEqual([]);
   });
 
-  it.each(['/manifest.webmanifest', '/icons/icon-192.png', '/favicon.ico'])(
-    '%s is revalidated, and answers 304 to its own ETag',
-    async (url) => {
-      const first = await page.request.get(`${baseUrl}${url}`);
+  for (const url of ['/manifest.webmanifest', '/icons/icon-192.png', '/favicon.ico']) {
+    test(`${url} is revalidated, and answers 304 to its own ETag`, async ({ request }) => {
+      const first = await request.get(url);
       expect(first.status()).toBe(200);
       expect(first.headers()['cache-control']).toBe('no-cache');
-      const again = await page.request.get(`${baseUrl}${url}`, {
-        headers: { 'If-None-Match': first.headers().etag ?? '' },
-      });
+      const again = await request.get(url, { headers: { 'If-None-Match': first.headers().etag ?? '' } });
       expect(again.status()).toBe(304);
-    },
-  );
+    });
+  }
 });

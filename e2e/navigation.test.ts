@@ -2,10 +2,9 @@
  * The browser's own navigation on the app's addresses: a new tab, a reload, Back and
  * Forward each land on a working page, with no page error on the way.
  */
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { fixtureThumbnail, startFixtureUpstream, type FixtureUpstream } from './harness/fixture_upstream';
-import { describeInBrowser, openSession, type Session } from './harness/session';
+import { expect, fixtureThumbnail, screenshot, test } from './harness/fixtures';
 
 const videoId = 'dQw4w9WgXcQ';
 const watchLink = `https://www.youtube.com/watch?v=${videoId}`;
@@ -20,104 +19,97 @@ const downloadButton = (page: Page) => page.getByRole('button', { name: 'Downloa
 /** What a working page of each address shows, waited for. */
 const working: Record<string, (page: Page) => Promise<void>> = {
   home: async (page) => {
-    await startHere(page).waitFor();
-    await page.getByRole('heading', { name: 'Download Thumbnail' }).waitFor();
+    await expect(startHere(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Download Thumbnail' })).toBeVisible();
   },
   dialog: async (page) => {
-    await dialog(page).waitFor();
-    await field(page).waitFor();
+    await expect(dialog(page)).toBeVisible();
+    await expect(field(page)).toBeVisible();
   },
   thumbnail: async (page) => {
-    await downloadButton(page).waitFor();
-    await page.getByRole('button', { name: 'Back' }).waitFor();
+    await expect(downloadButton(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   },
 };
 
-function address(page: Page, session: Session): string {
-  return page.url().slice(session.baseUrl.length);
+/** The page's address without its origin. */
+function address(page: Page): string {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
 }
 
-describeInBrowser('the browser’s navigation on the app’s addresses', () => {
-  let upstream: FixtureUpstream;
-  let session: Session;
+test.describe('the browser’s navigation on the app’s addresses', () => {
+  test.use({ imageFiles: { [`${videoId}/maxresdefault.jpg`]: fixtureThumbnail }, build: 'plain' });
 
-  beforeAll(async () => {
-    upstream = await startFixtureUpstream({ [`${videoId}/maxresdefault.jpg`]: fixtureThumbnail });
-    session = await openSession({ upstream: upstream.origin, build: 'plain' });
-  });
-  afterAll(async () => {
-    await session?.close();
-    await upstream?.close();
-  });
-  beforeEach(() => {
-    session.pageErrors.length = 0;
-  });
-  afterEach(() => {
-    expect(session.pageErrors).toEqual([]);
+  // Asked for before the page loads, so that its errors are all collected.
+  test.beforeEach(({ pageErrors: _collecting }) => {});
+  test.afterEach(({ pageErrors }) => {
+    expect(pageErrors).toEqual([]);
   });
 
-  it.each([
+  for (const [path, shows] of [
     ['/', 'home'],
     ['/link', 'dialog'],
     [thumbnailAddress, 'thumbnail'],
-  ])('shows a working page for %s in a new tab and after a reload', async (path, shows) => {
-    const tab = await session.context.newPage();
-    const errors: string[] = [];
-    tab.on('pageerror', (error) => errors.push(error.message));
-    try {
-      await tab.goto(session.baseUrl + path);
-      await working[shows]!(tab);
-      await tab.reload();
-      await working[shows]!(tab);
-      expect(address(tab, session)).toBe(path);
-    } finally {
-      await tab.close();
-    }
-    expect(errors).toEqual([]);
-  });
+  ] as const) {
+    test(`shows a working page for ${path} in a new tab and after a reload`, async ({ context }) => {
+      const tab = await context.newPage();
+      const errors: string[] = [];
+      tab.on('pageerror', (error) => errors.push(error.message));
+      try {
+        await tab.goto(path);
+        await working[shows]!(tab);
+        await tab.reload();
+        await working[shows]!(tab);
+        expect(address(tab)).toBe(path);
+      } finally {
+        await tab.close();
+      }
+      expect(errors).toEqual([]);
+    });
+  }
 
-  it('walks Back and Forward through a reloaded thumbnail page, and the dialog keeps its text', async () => {
-    const { page } = session;
-    await page.goto(session.baseUrl);
+  test('walks Back and Forward through a reloaded thumbnail page, and the dialog keeps its text', async ({ page }) => {
+    await page.goto('/');
     await startHere(page).click();
     await field(page).fill(watchLink);
     await page.getByRole('button', { name: 'Get Thumbnail' }).click();
     await working.thumbnail(page);
-    expect(address(page, session)).toBe(thumbnailAddress);
+    expect(address(page)).toBe(thumbnailAddress);
 
     await page.reload();
     await working.thumbnail(page);
 
     await page.goBack();
     await working.dialog(page);
-    expect(address(page, session)).toBe('/link');
+    expect(address(page)).toBe('/link');
     // The dialog under a reloaded page is a working one: it takes text and keeps it.
     await field(page).fill(shortLink);
     await page.getByRole('button', { name: 'Back' }).click();
     await working.home(page);
     await startHere(page).click();
-    expect(await field(page).inputValue()).toBe(shortLink);
+    await expect(field(page)).toHaveValue(shortLink);
 
     await page.goBack();
     await working.home(page);
-    expect(address(page, session)).toBe('/');
+    expect(address(page)).toBe('/');
     await page.goForward();
     await working.dialog(page);
-    expect(address(page, session)).toBe('/link');
-    expect(await field(page).inputValue()).toBe(shortLink);
+    expect(address(page)).toBe('/link');
+    await expect(field(page)).toHaveValue(shortLink);
 
     await page.getByRole('button', { name: 'Get Thumbnail' }).click();
     await working.thumbnail(page);
     await page.goBack();
     await working.dialog(page);
-    expect(await field(page).inputValue()).toBe(shortLink);
+    await expect(field(page)).toHaveValue(shortLink);
     await page.goForward();
     await working.thumbnail(page);
-    expect(address(page, session)).toBe(`/thumbnail?url=${encodeURIComponent(shortLink)}`);
+    expect(address(page)).toBe(`/thumbnail?url=${encodeURIComponent(shortLink)}`);
     await page.reload();
     await working.thumbnail(page);
     await page.goBack();
     await working.dialog(page);
-    await session.screenshot('navigation-back-to-dialog');
+    await screenshot(page, 'navigation-back-to-dialog', { fullPage: true });
   });
 });

@@ -2,11 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import { test as plainTest, type Page } from '@playwright/test';
 
 import { serviceWorkerFile, shellCachePrefix, shellOf } from '../scripts/web_build/service_worker';
-import { fixtureThumbnail, startFixtureUpstream, type FixtureUpstream } from './harness/fixture_upstream';
-import { artifactsDir, describeInBrowser, openSession, type Session } from './harness/session';
+import { expect, fixtureThumbnail, screenshot, startWebHost, test, webRoot, type WebHost } from './harness/fixtures';
 
 const videoId = 'dQw4w9WgXcQ';
 const watchLink = `https://www.youtube.com/watch?v=${videoId}`;
@@ -14,9 +13,7 @@ const tmpRoot = path.resolve(__dirname, '..', '.tmp');
 
 const startHere = (page: Page) => page.getByText('Start Here', { exact: true });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => screenshot(page, name);
 
 /** The names of the page's caches, and the paths each holds. */
 function cachedPaths(page: Page): Promise<Record<string, string[]>> {
@@ -34,13 +31,14 @@ function cachedPaths(page: Page): Promise<Record<string, string[]>> {
 async function controlled(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await page.reload();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
-describe('the service worker step of the web build', () => {
+// Plain Node, no browser and no build: Playwright's own test, without the fixtures.
+plainTest.describe('the service worker step of the web build', () => {
   let outDir: string;
 
-  beforeEach(() => {
+  plainTest.beforeEach(() => {
     mkdirSync(tmpRoot, { recursive: true });
     outDir = mkdtempSync(path.join(tmpRoot, 'sw-step-'));
     const files: Record<string, string> = {
@@ -58,9 +56,9 @@ describe('the service worker step of the web build', () => {
       writeFileSync(path.join(outDir, file), body);
     }
   });
-  afterEach(() => rmSync(outDir, { recursive: true, force: true }));
+  plainTest.afterEach(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it('lists what the build holds for the page, as URL paths, and nothing else', async () => {
+  plainTest('lists what the build holds for the page, as URL paths, and nothing else', async () => {
     expect((await shellOf(outDir)).urls).toEqual([
       '/_expo/static/js/web/index-abc.js',
       '/assets/fonts/Lato%20Regular.ttf',
@@ -69,7 +67,7 @@ describe('the service worker step of the web build', () => {
     ]);
   });
 
-  it('gives a new version exactly when a file of the shell changes', async () => {
+  plainTest('gives a new version exactly when a file of the shell changes', async () => {
     const first = (await shellOf(outDir)).version;
     writeFileSync(path.join(outDir, 'metadata.json'), '{"changed":true}');
     expect((await shellOf(outDir)).version).toBe(first);
@@ -78,32 +76,20 @@ describe('the service worker step of the web build', () => {
   });
 });
 
-describeInBrowser('the web app without the network', () => {
-  let upstream: FixtureUpstream;
-  let session: Session;
+test.describe('the web app without the network', () => {
+  test.use({ imageFiles: { [`${videoId}/hqdefault.jpg`]: fixtureThumbnail } });
 
-  beforeAll(async () => {
-    upstream = await startFixtureUpstream({ [`${videoId}/hqdefault.jpg`]: fixtureThumbnail });
-    session = await openSession({ upstream: upstream.origin });
-  });
-  afterAll(async () => {
-    await session?.context.setOffline(false);
-    await session?.close();
-    await upstream?.close();
-  });
-
-  it("installs the service worker with the build's shell and keeps none of the relay's answers", async () => {
-    const { page } = session;
-    await page.goto(session.baseUrl);
-    await startHere(page).waitFor();
+  test("installs the service worker with the build's shell and keeps none of the relay's answers", async ({ page }) => {
+    await page.goto('/');
+    await expect(startHere(page)).toBeVisible();
     await controlled(page);
     // A lookup online: its probes and its image pass the worker by.
-    await page.goto(`${session.baseUrl}/thumbnail?url=${encodeURIComponent(watchLink)}`);
-    await page.getByLabel('Loading image').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+    await page.goto(`/thumbnail?url=${encodeURIComponent(watchLink)}`);
+    await expect(page.getByLabel('Loading image')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
 
-    const shell = await shellOf(process.env.TAVRIN_E2E_WEB_ROOT!);
-    expect(await cachedPaths(page)).toEqual({ [shellCachePrefix + shell.version]: [...shell.urls].sort() });
+    const shell = await shellOf(webRoot());
+    await expect.poll(() => cachedPaths(page)).toEqual({ [shellCachePrefix + shell.version]: [...shell.urls].sort() });
     expect(shell.urls.filter((url) => url.startsWith('/vi/'))).toEqual([]);
     // The page, the hashed bundle, the fonts and the icons are all there.
     expect(shell.urls).toEqual(
@@ -117,79 +103,70 @@ describeInBrowser('the web app without the network', () => {
     );
   });
 
-  it('opens the home screen at once offline, and a lookup ends in the failure text', async () => {
-    const { page, context } = session;
-    await page.goto(session.baseUrl);
+  test('opens the home screen at once offline, and a lookup ends in the failure text', async ({
+    page,
+    context,
+    imageHost,
+    baseURL,
+  }) => {
+    await page.goto('/');
     await controlled(page);
-    const relayed = upstream.requests.length;
+    const relayed = imageHost.requests.length;
     await context.setOffline(true);
-    try {
-      const started = Date.now();
-      await page.reload();
-      await startHere(page).waitFor();
-      if (process.env.TAVRIN_E2E_REPORT) console.log(`offline reload to the home screen: ${Date.now() - started} ms`);
-      await page.getByRole('heading', { name: 'Download Thumbnail' }).waitFor();
-      await shot(page, 'offline-home');
+    const started = Date.now();
+    await page.reload();
+    await expect(startHere(page)).toBeVisible();
+    if (process.env.TAVRIN_E2E_REPORT) console.log(`offline reload to the home screen: ${Date.now() - started} ms`);
+    await expect(page.getByRole('heading', { name: 'Download Thumbnail' })).toBeVisible();
+    await shot(page, 'offline-home');
 
-      await startHere(page).click();
-      await page.getByRole('textbox', { name: 'URL' }).fill(watchLink);
-      await page.getByText('Get Thumbnail', { exact: true }).click();
-      await page.getByText('Something Went Wrong. Try Again.').waitFor();
-      await shot(page, 'offline-lookup-failed');
+    await startHere(page).click();
+    await page.getByRole('textbox', { name: 'URL' }).fill(watchLink);
+    await page.getByText('Get Thumbnail', { exact: true }).click();
+    await expect(page.getByText('Something Went Wrong. Try Again.')).toBeVisible();
+    await shot(page, 'offline-lookup-failed');
 
-      // A share into the installed app opens it offline too, and ends the same way.
-      const shared = new URLSearchParams({ text: `Watch this https://youtu.be/${videoId}` });
-      await page.goto(`${session.baseUrl}/share?${shared}`);
-      await page.getByText('Something Went Wrong. Try Again.').waitFor();
-      expect(decodeURIComponent(page.url().slice(session.baseUrl.length))).toBe(
-        `/thumbnail?url=https://youtu.be/${videoId}`,
-      );
-      expect(upstream.requests.length).toBe(relayed);
-    } finally {
-      await context.setOffline(false);
-    }
+    // A share into the installed app opens it offline too, and ends the same way.
+    const shared = new URLSearchParams({ text: `Watch this https://youtu.be/${videoId}` });
+    await page.goto(`/share?${shared}`);
+    await expect(page.getByText('Something Went Wrong. Try Again.')).toBeVisible();
+    expect(decodeURIComponent(page.url().slice(baseURL!.length))).toBe(`/thumbnail?url=https://youtu.be/${videoId}`);
+    expect(imageHost.requests.length).toBe(relayed);
   });
 
-  it('declares a maskable icon in the manifest that the host serves', async () => {
-    const manifest = await (await session.page.request.get(`${session.baseUrl}/manifest.webmanifest`)).json();
+  test('declares a maskable icon in the manifest that the host serves', async ({ request }) => {
+    const manifest = await (await request.get('/manifest.webmanifest')).json();
     const maskable = manifest.icons.filter((icon: { purpose: string }) => icon.purpose === 'maskable');
     expect(maskable.map((icon: { sizes: string }) => icon.sizes)).toEqual(['192x192', '512x512']);
     for (const icon of maskable) {
-      const response = await session.page.request.get(`${session.baseUrl}${icon.src}`);
+      const response = await request.get(icon.src);
       expect([response.status(), response.headers()['content-type']]).toEqual([200, 'image/png']);
     }
   });
 });
 
-describeInBrowser('a new build of the web app', () => {
+test.describe('a new build of the web app', () => {
   let root: string;
-  let session: Session;
+  let served: WebHost | undefined;
 
-  beforeAll(async () => {
+  test.beforeEach(() => {
     // A build of this test's own, so that it can be replaced under the running page.
     mkdirSync(tmpRoot, { recursive: true });
     root = mkdtempSync(path.join(tmpRoot, 'sw-update-'));
-    cpSync(process.env.TAVRIN_E2E_WEB_ROOT!, root, { recursive: true });
-    const shared = process.env.TAVRIN_E2E_WEB_ROOT;
-    process.env.TAVRIN_E2E_WEB_ROOT = root;
-    try {
-      session = await openSession();
-    } finally {
-      process.env.TAVRIN_E2E_WEB_ROOT = shared;
-    }
+    cpSync(webRoot(), root, { recursive: true });
   });
-  afterAll(async () => {
-    await session?.close();
+  test.afterEach(async () => {
+    await served?.close();
     rmSync(root, { recursive: true, force: true });
   });
 
-  it('takes over on the next load, never under the running page', async () => {
-    const { page } = session;
-    await page.goto(session.baseUrl);
-    await startHere(page).waitFor();
+  test('takes over on the next load, never under the running page', async ({ page }) => {
+    served = await startWebHost({ root });
+    await page.goto(`${served.baseUrl}/`);
+    await expect(startHere(page)).toBeVisible();
     await controlled(page);
     const before = shellCachePrefix + (await shellOf(root)).version;
-    expect(Object.keys(await cachedPaths(page))).toEqual([before]);
+    await expect.poll(async () => Object.keys(await cachedPaths(page))).toEqual([before]);
 
     // The next build is served: a page that says which it is.
     const page_ = path.join(root, 'index.html');
@@ -202,19 +179,20 @@ describeInBrowser('a new build of the web app', () => {
     expect(after).not.toBe(before);
 
     // The browser finds it and installs it beside the running version, which stays.
+    const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
     await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
+    await expect.poll(waiting).toBe(true);
     await startHere(page).click();
-    await page.getByText('Enter Query or URL').waitFor();
-    expect(await page.locator('meta[name="tavrin-build"]').count()).toBe(0);
+    await expect(page.getByText('Enter Query or URL')).toBeVisible();
+    await expect(page.locator('meta[name="tavrin-build"]')).toHaveCount(0);
     expect(Object.keys(await cachedPaths(page)).sort()).toEqual([before, after].sort());
 
     // The next load is the new build's. The old build's files stay cached, for a page
     // of it that may still run in another tab and load a screen's code on demand.
     await page.reload();
-    await page.locator('meta[name="tavrin-build"]').waitFor({ state: 'attached' });
-    await startHere(page).waitFor();
-    await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting == null);
+    await expect(page.locator('meta[name="tavrin-build"]')).toBeAttached();
+    await expect(startHere(page)).toBeVisible();
+    await expect.poll(waiting).toBe(false);
     expect(Object.keys(await cachedPaths(page)).sort()).toEqual([before, after].sort());
     await shot(page, 'offline-updated-home');
   });

@@ -3,48 +3,14 @@
  * the image host one request for its file, however slow the host is.
  */
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { fixtureThumbnail } from './harness/fixture_upstream';
-import { describeInBrowser, openSession, type Session } from './harness/session';
+import { expect, fixtureThumbnail, screenshot, test } from './harness/fixtures';
 
 const report = (line: string) => {
   if (process.env.TAVRIN_E2E_REPORT) console.log(line);
 };
-
-interface ImageHost {
-  origin: string;
-  /** Every path asked for, in order. */
-  requests: string[];
-  close(): Promise<void>;
-}
-
-/** An image host that has only `/vi/<id>/hqdefault.jpg` and takes `delayMs` over every answer. */
-async function startImageHost(id: string, delayMs: number): Promise<ImageHost> {
-  const requests: string[] = [];
-  const server: Server = createServer((req, res) => {
-    requests.push(req.url ?? '/');
-    setTimeout(() => {
-      const found = req.url === `/vi/${id}/hqdefault.jpg`;
-      const body = found ? fixtureThumbnail : fixtureThumbnail.subarray(0, 64);
-      res.writeHead(found ? 200 : 404, { 'Content-Type': 'image/jpeg', 'Content-Length': body.length });
-      res.end(req.method === 'HEAD' ? undefined : body);
-    }, delayMs);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 /**
  * Types the link into the dialog and submits it; resolves with the milliseconds
@@ -76,39 +42,34 @@ async function submitAndTimeImage(page: Page, link: string, file: string): Promi
   return Number(await shownAt.jsonValue()) - submittedAt;
 }
 
-describeInBrowser('the relay and the image host', () => {
-  let host: ImageHost | undefined;
-  let session: Session | undefined;
-  afterEach(async () => {
-    await session?.close();
-    await host?.close();
-    session = undefined;
-    host = undefined;
-  });
-
-  it.each([
+test.describe('the relay and the image host', () => {
+  for (const [name, id, delayMs] of [
     ['an image host that answers at once', 'dQw4w9WgXcQ', 0],
     ['an image host that takes 1 s over every answer', 'slowHost_01', 1000],
-  ])('%s is asked once for a thumbnail that is found, shown and saved', async (name, id, delayMs) => {
-    host = await startImageHost(id, delayMs);
-    session = await openSession({ upstream: host.origin });
-    const { page } = session;
-    await page.goto(session.baseUrl);
-    const file = 'hqdefault.jpg';
+  ] as const) {
+    test.describe(() => {
+      const file = 'hqdefault.jpg';
+      // It has only the second candidate.
+      test.use({ imageFiles: { [`${id}/${file}`]: fixtureThumbnail }, imageDelayMs: delayMs });
 
-    const shownMs = await submitAndTimeImage(page, `https://www.youtube.com/watch?v=${id}`, file);
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Download', exact: true }).click();
-    const saved = await download;
-    expect(readFileSync(await saved.path()).equals(fixtureThumbnail)).toBe(true);
-    await page.getByText(/^Download Complete/).waitFor();
-    if (delayMs > 0) await session.screenshot('relay-slow-host-found');
+      test(`${name} is asked once for a thumbnail that is found, shown and saved`, async ({ page, imageHost }) => {
+        await page.goto('/');
 
-    const asked = host.requests.filter((path) => path === `/vi/${id}/${file}`).length;
-    report(
-      `${name}: ${asked} image-host requests for the found file (${host.requests.length} in all); ` +
-        `submit to image shown ${Math.round(shownMs)} ms`,
-    );
-    expect(host.requests).toEqual([`/vi/${id}/maxresdefault.jpg`, `/vi/${id}/${file}`]);
-  });
+        const shownMs = await submitAndTimeImage(page, `https://www.youtube.com/watch?v=${id}`, file);
+        const download = page.waitForEvent('download');
+        await page.getByRole('button', { name: 'Download', exact: true }).click();
+        const saved = await download;
+        expect(readFileSync(await saved.path()).equals(fixtureThumbnail)).toBe(true);
+        await expect(page.getByText(/^Download Complete/)).toBeVisible();
+        if (delayMs > 0) await screenshot(page, 'relay-slow-host-found', { fullPage: true });
+
+        const asked = imageHost.requests.filter((path) => path === `/vi/${id}/${file}`).length;
+        report(
+          `${name}: ${asked} image-host requests for the found file (${imageHost.requests.length} in all); ` +
+            `submit to image shown ${Math.round(shownMs)} ms`,
+        );
+        expect(imageHost.requests).toEqual([`/vi/${id}/maxresdefault.jpg`, `/vi/${id}/${file}`]);
+      });
+    });
+  }
 });

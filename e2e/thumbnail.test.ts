@@ -1,56 +1,44 @@
 import { readFileSync } from 'node:fs';
 
-import { fixtureThumbnail, startFixtureUpstream, type FixtureUpstream } from './harness/fixture_upstream';
-import { describeInBrowser, openSession, type Session } from './harness/session';
+import type { Page } from '@playwright/test';
+
+import { expect, fixtureThumbnail, screenshot, test } from './harness/fixtures';
 
 // The best candidate is missing for this video, so the resolver settles on the next.
 const videoId = 'dQw4w9WgXcQ';
 const missingId = 'AAAAAAAAAAA';
 const watchLink = (id: string) => `https://www.youtube.com/watch?v=${id}`;
-/** Reads `read` until two reads 100 ms apart agree (an animation has ended), for up to 3 s. */
-async function settled<T>(read: () => Promise<T>): Promise<T> {
-  let last = JSON.stringify(await read());
-  for (let waited = 0; waited < 3000; waited += 100) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    const value = await read();
-    if (JSON.stringify(value) === last) return value;
-    last = JSON.stringify(value);
-  }
-  return read();
-}
+const thumbnailPage = (link: string) => `/thumbnail?url=${encodeURIComponent(link)}`;
+const downloadButton = (page: Page) => page.getByRole('button', { name: 'Download', exact: true });
+const startedButton = (page: Page) => page.getByRole('button', { name: 'Download Started', exact: true });
+const shot = (page: Page, name: string) => screenshot(page, name, { fullPage: true });
+/** The page's own clock, in milliseconds. */
+const pageTime = (page: Page) => page.evaluate(() => performance.now());
 
-const thumbnailPage = (session: Session, link: string) => `${session.baseUrl}/thumbnail?url=${encodeURIComponent(link)}`;
+test.describe('the thumbnail screen in a browser', () => {
+  test.use({ imageFiles: { [`${videoId}/hqdefault.jpg`]: fixtureThumbnail } });
 
-describeInBrowser('the thumbnail screen in a browser', () => {
-  let upstream: FixtureUpstream;
-  let session: Session;
-
-  beforeAll(async () => {
-    upstream = await startFixtureUpstream({ [`${videoId}/hqdefault.jpg`]: fixtureThumbnail });
-    session = await openSession({ upstream: upstream.origin });
-  });
-  afterAll(async () => {
-    await session?.close();
-    await upstream?.close();
-  });
-
-  it('resolves a watch link, shows the image, saves it and shows the interstitial about 2 s later', async () => {
-    const { page } = session;
-    await page.goto(thumbnailPage(session, watchLink(videoId)));
-    const button = page.getByRole('button', { name: 'Download', exact: true });
-    await button.waitFor();
-    expect(upstream.requests.slice(0, 2)).toEqual([`/vi/${videoId}/maxresdefault.jpg`, `/vi/${videoId}/hqdefault.jpg`]);
-    await page.getByRole('heading', { name: 'Download Thumbnail' }).last().waitFor();
+  test('resolves a watch link, shows the image, saves it and shows the interstitial 2 s after the press', async ({
+    page,
+    imageHost,
+    baseURL,
+  }) => {
+    // The started look's two seconds and the toasts run on the page's clock.
+    await page.clock.install();
+    await page.goto(thumbnailPage(watchLink(videoId)));
+    const button = downloadButton(page);
+    await expect(button).toBeVisible();
+    expect(imageHost.requests.slice(0, 2)).toEqual([`/vi/${videoId}/maxresdefault.jpg`, `/vi/${videoId}/hqdefault.jpg`]);
+    await expect(page.getByRole('heading', { name: 'Download Thumbnail' }).last()).toBeVisible();
 
     // The zoomable view has drawn the fixture: its own indicator is gone and the image is the relay's.
-    await page.getByLabel('Loading image').waitFor({ state: 'detached' });
-    const shown = await page.evaluate(() =>
-      [...document.images].map((img) => ({ src: img.src, complete: img.complete, width: img.naturalWidth })),
-    );
-    expect(shown).toContainEqual({ src: `${session.baseUrl}/vi/${videoId}/hqdefault.jpg`, complete: true, width: 480 });
+    await expect(page.getByLabel('Loading image')).toHaveCount(0);
+    const shown = () =>
+      page.evaluate(() => [...document.images].map((img) => ({ src: img.src, complete: img.complete, width: img.naturalWidth })));
+    await expect.poll(shown).toContainEqual({ src: `${baseURL}/vi/${videoId}/hqdefault.jpg`, complete: true, width: 480 });
     // Test ads are on: the banner strip holds the labelled test banner once it has "loaded".
-    await page.getByTestId('test-banner-ad').waitFor();
-    await session.screenshot('thumbnail-found');
+    await expect(page.getByTestId('test-banner-ad')).toBeVisible();
+    await shot(page, 'thumbnail-found');
 
     // What the page shows, in order and timed by the page's own clock: every toast,
     // however brief, the interstitial's arrival, and the press itself.
@@ -77,29 +65,41 @@ describeInBrowser('the thumbnail screen in a browser', () => {
       }).observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     const seen = () => page.evaluate(() => (window as unknown as { seen: { what: string; at: number }[] }).seen);
-    // The fixture answers at once; hold the download's fetch back a little so the
-    // started look can be seen before the completion.
+    // The download's fetch is held until released, so the started look can be seen
+    // before the completion.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/vi/**', async (route) => {
-      if (route.request().resourceType() === 'fetch') await new Promise((resolve) => setTimeout(resolve, 1000));
+      if (route.request().resourceType() === 'fetch') await held;
       await route.continue();
     });
 
+    // From the press on, the page's time moves only when the test moves it.
+    await page.clock.pauseAt(new Date(await page.evaluate(() => Date.now() + 1000)));
     const download = page.waitForEvent('download');
     await button.click();
-    await page.getByRole('button', { name: 'Download Started', exact: true }).waitFor();
+    await expect(startedButton(page)).toBeVisible();
     // The label and the toast.
-    await page.getByTestId('toast').getByText('Download Started').waitFor();
-    await page.waitForTimeout(400); // the toast's entrance
-    await session.screenshot('thumbnail-download-started');
+    await expect(page.getByTestId('toast').getByText('Download Started')).toBeVisible();
+    await page.clock.runFor(400); // the toast's entrance
+    await shot(page, 'thumbnail-download-started');
 
+    release();
     const saved = await download;
     expect(saved.suggestedFilename()).toBe(`${videoId}-hqdefault.jpg`);
     expect(readFileSync(await saved.path()).equals(fixtureThumbnail)).toBe(true);
-    await page.getByText('Download Complete, Check downloads.').waitFor();
-    await session.screenshot('thumbnail-download-complete');
+    // The completion is reported as a later event; the toast then slides in.
+    await page.clock.runFor(600);
+    await expect(page.getByText('Download Complete, Check downloads.')).toBeVisible();
+    await shot(page, 'thumbnail-download-complete');
 
+    // The started look holds until two seconds after the press, not a moment less.
     const interstitial = page.getByTestId('test-interstitial-ad');
-    await interstitial.waitFor({ timeout: 5000 });
+    await page.clock.runFor(999);
+    await expect(startedButton(page)).toBeVisible();
+    await expect(interstitial).toHaveCount(0);
+    await page.clock.runFor(1);
+    await expect(interstitial).toBeVisible();
     const events = await seen();
     expect(events.map((event) => event.what)).toEqual([
       'press',
@@ -112,59 +112,67 @@ describeInBrowser('the thumbnail screen in a browser', () => {
     expect(shownAfterMs).toBeGreaterThanOrEqual(2000);
     expect(shownAfterMs).toBeLessThan(2500);
     // The button is back in its resting look beneath the ad.
-    expect(await page.getByText('Download Started', { exact: true }).count()).toBe(0);
-    await session.screenshot('thumbnail-interstitial');
+    await expect(page.getByText('Download Started', { exact: true })).toHaveCount(0);
+    await page.clock.resume();
+    await shot(page, 'thumbnail-interstitial');
 
     await page.getByRole('button', { name: 'Close ad' }).click();
-    await interstitial.waitFor({ state: 'detached' });
+    await expect(interstitial).toHaveCount(0);
 
     // Spent: a second download saves again (the browser picks the name) but shows no ad.
     const second = page.waitForEvent('download');
     await button.click();
     expect((await second).suggestedFilename()).toBe(`${videoId}-hqdefault.jpg`);
-    await page.waitForTimeout(2600);
-    await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
-    expect(await interstitial.count()).toBe(0);
+    await page.clock.runFor(2600);
+    await expect(downloadButton(page)).toBeVisible();
+    await expect(interstitial).toHaveCount(0);
     await page.unrouteAll();
   });
 
-  it('says the download failed when the image cannot be fetched, after "Download Started"', async () => {
-    const { page } = session;
-    await page.goto(thumbnailPage(session, watchLink(videoId)));
-    const button = page.getByRole('button', { name: 'Download', exact: true });
-    await button.waitFor();
+  test('says the download failed when the image cannot be fetched, after "Download Started"', async ({ page }) => {
+    await page.clock.install();
+    await page.goto(thumbnailPage(watchLink(videoId)));
+    const button = downloadButton(page);
+    await expect(button).toBeVisible();
     // The image host stops answering between finding the image and saving it.
     await page.route('**/vi/**', (route) =>
       route.request().resourceType() === 'fetch' ? route.fulfill({ status: 502, body: '' }) : route.continue(),
     );
-    try {
-      await button.click();
-      const failed = page.getByTestId('toast').getByText('Download Failed. Try Again.');
-      await failed.waitFor();
-      const colour = await page
-        .getByTestId('toast')
-        .evaluate((toast) => getComputedStyle(toast).backgroundColor);
-      expect(colour).toBe('rgb(244, 67, 54)');
-      // The started look stays for its two seconds all the same.
-      expect(await page.getByRole('button', { name: 'Download Started', exact: true }).count()).toBe(1);
-      await page.waitForTimeout(400); // the toast's entrance
-      await session.screenshot('thumbnail-download-failed');
-    } finally {
-      await page.unrouteAll({ behavior: 'ignoreErrors' });
-    }
+    await page.clock.pauseAt(new Date(await page.evaluate(() => Date.now() + 1000)));
+    const pressedAt = await pageTime(page);
+    await button.click();
+    const toast = page.getByTestId('toast');
+    // The failure arrives when the fetch does, as a later event: the clock is moved
+    // on in small steps until it shows.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(20);
+        return toast.getByText('Download Failed. Try Again.').count();
+      })
+      .toBe(1);
+    await expect(toast).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+    // The started look stays for its two seconds all the same.
+    await expect(startedButton(page)).toHaveCount(1);
+    await page.clock.runFor(400); // the toast's entrance
+    await shot(page, 'thumbnail-download-failed');
+    await page.clock.runFor(pressedAt + 1999 - (await pageTime(page)));
+    await expect(startedButton(page)).toHaveCount(1);
+    await page.clock.runFor(1);
+    await expect(startedButton(page)).toHaveCount(0);
+    await expect(button).toBeVisible();
   });
 
-  it('says so when the video has no thumbnail', async () => {
-    const { page } = session;
-    await page.goto(thumbnailPage(session, watchLink(missingId)));
-    await page.getByText("Couldn't Found Thumbnail.").waitFor();
-    expect(await page.getByRole('button', { name: 'Download', exact: true }).count()).toBe(0);
-    await page.getByTestId('test-banner-ad').waitFor();
-    await session.screenshot('thumbnail-not-found');
+  test('says so when the video has no thumbnail', async ({ page }) => {
+    await page.goto(thumbnailPage(watchLink(missingId)));
+    await expect(page.getByText("Couldn't Found Thumbnail.")).toBeVisible();
+    await expect(downloadButton(page)).toHaveCount(0);
+    await expect(page.getByTestId('test-banner-ad')).toBeVisible();
+    await shot(page, 'thumbnail-not-found');
   });
 
-  it('shows progress while resolving and while the image loads, and a message when the image cannot load', async () => {
-    const { page } = session;
+  test('shows progress while resolving and while the image loads, and a message when the image cannot load', async ({
+    page,
+  }) => {
     let releaseProbes!: () => void;
     const probesHeld = new Promise<void>((resolve) => (releaseProbes = resolve));
     let releaseImage!: () => void;
@@ -179,33 +187,30 @@ describeInBrowser('the thumbnail screen in a browser', () => {
       await route.continue();
     });
     try {
-      await page.goto(thumbnailPage(session, watchLink(videoId)));
-      await page.getByLabel('Finding the thumbnail').waitFor();
-      await page.getByTestId('test-banner-ad').waitFor();
-      await session.screenshot('thumbnail-analyzing');
+      await page.goto(thumbnailPage(watchLink(videoId)));
+      await expect(page.getByLabel('Finding the thumbnail')).toBeVisible();
+      await expect(page.getByTestId('test-banner-ad')).toBeVisible();
+      await shot(page, 'thumbnail-analyzing');
 
       releaseProbes();
-      await page.getByLabel('Loading image').waitFor();
-      await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
-      await session.screenshot('thumbnail-image-loading');
+      await expect(page.getByLabel('Loading image')).toBeVisible();
+      await expect(downloadButton(page)).toBeVisible();
+      await shot(page, 'thumbnail-image-loading');
 
       releaseImage();
-      await page.getByText("Couldn't Load The Image.").waitFor();
-      await page.getByLabel('Loading image').waitFor({ state: 'detached' });
-      await session.screenshot('thumbnail-image-failed');
+      await expect(page.getByText("Couldn't Load The Image.")).toBeVisible();
+      await expect(page.getByLabel('Loading image')).toHaveCount(0);
+      await shot(page, 'thumbnail-image-failed');
     } finally {
       releaseProbes();
       releaseImage();
-      await page.unrouteAll({ behavior: 'ignoreErrors' });
     }
   });
 
-  it('zooms the image with a double tap, pans it while zoomed, and zooms out with another', async () => {
-    const { page } = session;
-    await page.goto(thumbnailPage(session, watchLink(videoId)));
-    await page.getByLabel('Loading image').waitFor({ state: 'detached' });
-    const frame = page.getByTestId('thumbnail');
-    const box = (await frame.boundingBox())!;
+  test('zooms the image with a double tap, pans it while zoomed, and zooms out with another', async ({ page }) => {
+    await page.goto(thumbnailPage(watchLink(videoId)));
+    await expect(page.getByLabel('Loading image')).toHaveCount(0);
+    const box = (await page.getByTestId('thumbnail').boundingBox())!;
     // The view that carries the zoom is the image's parent.
     const transform = () =>
       page.getByTestId('thumbnail-image').evaluate((image) => {
@@ -216,8 +221,8 @@ describeInBrowser('the thumbnail screen in a browser', () => {
 
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     await page.mouse.dblclick(centre.x, centre.y);
-    expect(await settled(transform)).toEqual({ scale: 2.5, x: 0, y: 0 });
-    await session.screenshot('thumbnail-zoomed');
+    await expect.poll(transform).toEqual({ scale: 2.5, x: 0, y: 0 });
+    await shot(page, 'thumbnail-zoomed');
 
     await page.mouse.move(centre.x, centre.y);
     await page.mouse.down();
@@ -231,67 +236,50 @@ describeInBrowser('the thumbnail screen in a browser', () => {
     expect(panned.y).toBe(0);
 
     await page.mouse.dblclick(centre.x, centre.y);
-    expect(await settled(transform)).toEqual({ scale: 1, x: 0, y: 0 });
+    await expect.poll(transform).toEqual({ scale: 1, x: 0, y: 0 });
   });
 
-  it('goes back to the home screen beneath the deep link', async () => {
-    const { page } = session;
-    await page.goto(thumbnailPage(session, watchLink(videoId)));
-    await page.getByRole('button', { name: 'Download', exact: true }).waitFor();
+  test('goes back to the home screen beneath the deep link', async ({ page, baseURL }) => {
+    await page.goto(thumbnailPage(watchLink(videoId)));
+    await expect(downloadButton(page)).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.waitForURL(`${session.baseUrl}/`);
+    await expect(page).toHaveURL(`${baseURL}/`);
   });
 });
 
-describeInBrowser('the thumbnail screen with the image host unreachable', () => {
-  let session: Session;
+test.describe('the thumbnail screen with the image host unreachable', () => {
+  // Nothing listens on the discard port: the relay reports the failure.
+  test.use({ upstream: 'http://127.0.0.1:9' });
 
-  beforeAll(async () => {
-    // Nothing listens on the discard port: the relay reports the failure.
-    session = await openSession({ upstream: 'http://127.0.0.1:9' });
-  });
-  afterAll(() => session?.close());
-
-  it('shows that something went wrong', async () => {
-    const { page } = session;
-    await page.goto(thumbnailPage(session, watchLink(videoId)));
-    await page.getByText('Something Went Wrong. Try Again.').waitFor();
-    await page.getByTestId('test-banner-ad').waitFor();
-    await session.screenshot('thumbnail-failed');
+  test('shows that something went wrong', async ({ page }) => {
+    await page.goto(thumbnailPage(watchLink(videoId)));
+    await expect(page.getByText('Something Went Wrong. Try Again.')).toBeVisible();
+    await expect(page.getByTestId('test-banner-ad')).toBeVisible();
+    await shot(page, 'thumbnail-failed');
   });
 });
 
-describeInBrowser('the thumbnail screen on the build that ships', () => {
-  let upstream: FixtureUpstream;
-  let session: Session;
+test.describe('the thumbnail screen on the build that ships', () => {
+  test.use({ imageFiles: { [`${videoId}/hqdefault.jpg`]: fixtureThumbnail }, build: 'plain' });
 
-  beforeAll(async () => {
-    upstream = await startFixtureUpstream({ [`${videoId}/hqdefault.jpg`]: fixtureThumbnail });
-    session = await openSession({ upstream: upstream.origin, build: 'plain' });
-  });
-  afterAll(async () => {
-    await session?.close();
-    await upstream?.close();
-  });
-
-  it.each([
+  for (const [name, viewport, buttonWidth] of [
     ['narrow', { width: 412, height: 860 }, 412 - 16],
     ['wide', { width: 1280, height: 800 }, 600 - 16],
-  ])('is a centred column on a %s window, with a named Back arrow', async (name, viewport, buttonWidth) => {
-    const { page } = session;
-    await page.setViewportSize(viewport);
-    try {
-      await page.goto(thumbnailPage(session, watchLink(videoId)));
-      const button = await page.getByRole('button', { name: 'Download', exact: true }).boundingBox();
-      expect(button?.width).toBeCloseTo(buttonWidth, 0);
-      expect((button?.x ?? 0) + (button?.width ?? 0) / 2).toBeCloseTo(viewport.width / 2, 0);
-      await page.getByLabel('Loading image').waitFor({ state: 'detached' });
-      await session.screenshot(`thumbnail-${name}`);
+  ] as const) {
+    test.describe(() => {
+      test.use({ viewport });
 
-      await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByRole('button', { name: 'Start Here' }).waitFor();
-    } finally {
-      await page.setViewportSize({ width: 412, height: 860 });
-    }
-  });
+      test(`is a centred column on a ${name} window, with a named Back arrow`, async ({ page }) => {
+        await page.goto(thumbnailPage(watchLink(videoId)));
+        const button = await downloadButton(page).boundingBox();
+        expect(button?.width).toBeCloseTo(buttonWidth, 0);
+        expect((button?.x ?? 0) + (button?.width ?? 0) / 2).toBeCloseTo(viewport.width / 2, 0);
+        await expect(page.getByLabel('Loading image')).toHaveCount(0);
+        await shot(page, `thumbnail-${name}`);
+
+        await page.getByRole('button', { name: 'Back' }).click();
+        await expect(page.getByRole('button', { name: 'Start Here' })).toBeVisible();
+      });
+    });
+  }
 });

@@ -1,11 +1,9 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from '@playwright/test';
 
-import { fixtureThumbnail, startFixtureUpstream, type FixtureUpstream } from './harness/fixture_upstream';
-import { describeInBrowser, openSession, type Session } from './harness/session';
+import { expect, fixtureThumbnail, screenshot, test } from './harness/fixtures';
 
 const videoId = 'dQw4w9WgXcQ';
-const pageFor = (session: Session) =>
-  `${session.baseUrl}/thumbnail?url=${encodeURIComponent(`https://www.youtube.com/watch?v=${videoId}`)}`;
+const thumbnailPage = `/thumbnail?url=${encodeURIComponent(`https://www.youtube.com/watch?v=${videoId}`)}`;
 
 interface Pose {
   scale: number;
@@ -21,26 +19,17 @@ function readPose(page: Page): Promise<Pose> {
   });
 }
 
-/** Waits until the drawn pose is `expected` to within a pixel (and 0.01 in scale). */
+/** Waits until the drawn pose is `expected` to within a pixel (and 0.01 in scale); resolves with it. */
 async function poseBecomes(page: Page, expected: Partial<Pose>): Promise<Pose> {
-  await page
-    .waitForFunction(
-      ({ want }: { want: Record<string, number> }) => {
-        const image = document.querySelector('[data-testid="thumbnail-image"]');
-        if (!image?.parentElement) return false;
-        const m = new DOMMatrixReadOnly(getComputedStyle(image.parentElement).transform);
-        const got: Record<string, number> = { scale: m.a, x: m.e, y: m.f };
-        return Object.keys(want).every((key) => Math.abs(got[key] - want[key]) <= (key === 'scale' ? 0.01 : 1));
-      },
-      { want: expected },
-      { timeout: 5000 },
-    )
-    .catch(() => undefined);
-  const pose = await readPose(page);
-  for (const [key, value] of Object.entries(expected)) {
-    expect(pose[key as keyof Pose]).toBeCloseTo(value, key === 'scale' ? 2 : 0);
-  }
-  return pose;
+  const near = (pose: Pose) =>
+    Object.fromEntries(
+      Object.entries(expected).map(([key, want]) => {
+        const got = pose[key as keyof Pose];
+        return [key, Math.abs(got - want) <= (key === 'scale' ? 0.01 : 1) ? want : got];
+      }),
+    );
+  await expect.poll(async () => near(await readPose(page))).toEqual(expected);
+  return readPose(page);
 }
 
 /** Two fingers on the page, through Chromium's own touch input. */
@@ -57,28 +46,17 @@ async function pinch(cdp: CDPSession, centre: { x: number; y: number }, fromSpre
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-describeInBrowser('the zoom view on the web', () => {
-  let upstream: FixtureUpstream;
-  let session: Session;
+test.describe('the zoom view on the web', () => {
+  test.use({ imageFiles: { [`${videoId}/maxresdefault.jpg`]: fixtureThumbnail } });
   // The view's box, and how far the picture may move at the largest zoom: the
   // fixture's picture drawn fitted into the view, four times over.
   let box: { x: number; y: number; width: number; height: number };
   let centre: { x: number; y: number };
   let limitAt4: { x: number; y: number };
 
-  beforeAll(async () => {
-    upstream = await startFixtureUpstream({ [`${videoId}/maxresdefault.jpg`]: fixtureThumbnail });
-    session = await openSession({ upstream: upstream.origin });
-  });
-  afterAll(async () => {
-    await session?.close();
-    await upstream?.close();
-  });
-
-  beforeEach(async () => {
-    const { page } = session;
-    await page.goto(pageFor(session));
-    await page.getByLabel('Loading image').waitFor({ state: 'detached' });
+  test.beforeEach(async ({ page }) => {
+    await page.goto(thumbnailPage);
+    await expect(page.getByLabel('Loading image')).toHaveCount(0);
     box = (await page.getByTestId('thumbnail').boundingBox())!;
     centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const aspect = await page.evaluate(() => {
@@ -93,8 +71,7 @@ describeInBrowser('the zoom view on the web', () => {
     expect(await readPose(page)).toEqual({ scale: 1, x: 0, y: 0 });
   });
 
-  it('zooms with the wheel about the pointer, ctrl+wheel in larger steps, never past 1x to 4x', async () => {
-    const { page } = session;
+  test('zooms with the wheel about the pointer, ctrl+wheel in larger steps, never past 1x to 4x', async ({ page }) => {
     await page.mouse.move(centre.x, centre.y);
     await page.mouse.wheel(0, -100);
     const wheeled = await poseBecomes(page, { scale: Math.exp(0.2), x: 0, y: 0 });
@@ -120,8 +97,7 @@ describeInBrowser('the zoom view on the web', () => {
     await poseBecomes(page, { scale: 1, x: 0, y: 0 });
   });
 
-  it('pans by dragging while zoomed only as far as the picture reaches, and not at all unzoomed', async () => {
-    const { page } = session;
+  test('pans by dragging while zoomed only as far as the picture reaches, and not at all unzoomed', async ({ page }) => {
     await page.mouse.move(centre.x, centre.y);
     await page.mouse.down();
     await page.mouse.move(centre.x - 80, centre.y - 80, { steps: 5 });
@@ -146,15 +122,14 @@ describeInBrowser('the zoom view on the web', () => {
       await page.mouse.up();
     }
     await poseBecomes(page, { scale: 4, x: limitAt4.x, y: limitAt4.y });
-    await session.screenshot('zoom-web-edge');
+    await screenshot(page, 'zoom-web-edge', { fullPage: true });
 
     // A double click zooms back out.
     await page.mouse.dblclick(centre.x, centre.y);
     await poseBecomes(page, { scale: 1, x: 0, y: 0 });
   });
 
-  it('zooms with a two-finger pinch within the same limits', async () => {
-    const { page } = session;
+  test('zooms with a two-finger pinch within the same limits', async ({ page }) => {
     const cdp = await page.context().newCDPSession(page);
     await pinch(cdp, centre, 100, 200);
     await poseBecomes(page, { scale: 2, x: 0, y: 0 });

@@ -18,22 +18,32 @@ export interface FixtureUpstream {
   close(): Promise<void>;
 }
 
-/** `files` maps "<id>/<file>" to the bytes served for /vi/<id>/<file>. */
-export async function startFixtureUpstream(files: Readonly<Record<string, Buffer>>): Promise<FixtureUpstream> {
+/**
+ * `files` maps "<id>/<file>" to the bytes served for /vi/<id>/<file>; every answer
+ * waits `delayMs` first, for a slow host.
+ */
+export async function startFixtureUpstream(
+  files: Readonly<Record<string, Buffer>>,
+  delayMs = 0,
+): Promise<FixtureUpstream> {
   const requests: string[] = [];
   const server: Server = createServer((req, res) => {
     const url = req.url ?? '/';
     requests.push(url);
-    const body = url.startsWith('/vi/') ? files[url.slice('/vi/'.length)] : undefined;
-    if (body) {
-      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': body.length });
-      res.end(req.method === 'HEAD' ? undefined : body);
-      return;
-    }
-    // Not the fixture: a missing file, answered with a placeholder the way the host does.
-    const placeholder = fixtureThumbnail.subarray(0, 64);
-    res.writeHead(404, { 'Content-Type': 'image/jpeg', 'Content-Length': placeholder.length });
-    res.end(req.method === 'HEAD' ? undefined : placeholder);
+    const answer = () => {
+      const body = url.startsWith('/vi/') ? files[url.slice('/vi/'.length)] : undefined;
+      if (body) {
+        res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': body.length });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+      // Not the fixture: a missing file, answered with a placeholder the way the host does.
+      const placeholder = fixtureThumbnail.subarray(0, 64);
+      res.writeHead(404, { 'Content-Type': 'image/jpeg', 'Content-Length': placeholder.length });
+      res.end(req.method === 'HEAD' ? undefined : placeholder);
+    };
+    if (delayMs > 0) setTimeout(answer, delayMs);
+    else answer();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
