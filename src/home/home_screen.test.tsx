@@ -1,9 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, Platform, Text, type AppStateStatus } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { blueGrey } from '@/colors';
 import { getStateFromPath, type RootStackParamList } from '@/navigation';
@@ -13,9 +11,9 @@ import { fakeAds, fakeAdError } from '@/platform/fakes/ads';
 import { answerShare, shareCalls } from '@/platform/fakes/share_channel';
 import * as urlOpener from '@/platform/url_opener';
 import { adUnits, storeListing } from '@/settings';
-import { hideSnackBar, SnackBarHost } from '@/snack_bar';
+import { hideSnackBar } from '@/snack_bar';
 import { TextEditingController } from '@/text_controller';
-import { appTheme } from '@/theme';
+import { renderWithProviders } from '../../jest/render';
 import { lentController } from './dialog_loan';
 import { InputDialogRoute, inputDialogOptions, MyHomePage, ratingMessage } from './home_screen';
 import * as linkRules from './link_rules';
@@ -24,12 +22,14 @@ const videoId = 'dQw4w9WgXcQ';
 const watchLink = `https://www.youtube.com/watch?v=${videoId}`;
 const shortLink = `https://youtu.be/${videoId}`;
 
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+// Links are taken exactly as typed, so their blanks are compared too.
+const asTyped = { normalizer: (text: string) => text };
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+/** A stand-in thumbnail page: its heading is the link it was opened for. */
 function TavrinStub({ route }: StackScreenProps<RootStackParamList, 'Tavrin'>) {
-  return <Text testID="tavrin-page">{route.params.url}</Text>;
+  return <Text accessibilityRole="header">{route.params.url}</Text>;
 }
 
 let appStateListeners: ((state: AppStateStatus) => void)[] = [];
@@ -58,23 +58,18 @@ async function settle(): Promise<void> {
 /** The home route as the shell stacks it, with a stand-in thumbnail page. */
 async function openApp(initialState?: InitialState) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme}>
-        <NavigationContainer ref={navigation} initialState={initialState}>
-          <Stack.Navigator
-            initialRouteName="MyHomePage"
-            detachInactiveScreens={false}
-            screenOptions={{ headerShown: false, animation: 'none' }}
-          >
-            <Stack.Screen name="MyHomePage" component={MyHomePage} />
-            <Stack.Screen name="InputDialog" component={InputDialogRoute} options={{ ...inputDialogOptions, animation: 'none' }} />
-            <Stack.Screen name="Tavrin" component={TavrinStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackBarHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+  const view = await renderWithProviders(
+    <NavigationContainer ref={navigation} initialState={initialState}>
+      <Stack.Navigator
+        initialRouteName="MyHomePage"
+        detachInactiveScreens={false}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+      >
+        <Stack.Screen name="MyHomePage" component={MyHomePage} />
+        <Stack.Screen name="InputDialog" component={InputDialogRoute} options={{ ...inputDialogOptions, animation: 'none' }} />
+        <Stack.Screen name="Tavrin" component={TavrinStub} />
+      </Stack.Navigator>
+    </NavigationContainer>,
   );
   const stack = () => navigation.getRootState()?.routes ?? [];
   const routes = () => stack().map((route) => route.name);
@@ -84,10 +79,15 @@ async function openApp(initialState?: InitialState) {
   return { navigation, view, stack, routes, topParams };
 }
 
+/** The dialog's link field, found by its name. */
+function linkField(options?: { includeHiddenElements: boolean }) {
+  return screen.getByLabelText('URL', options);
+}
+
 async function openDialog() {
-  await fireEvent.press(screen.getByTestId('start-here'));
+  await fireEvent.press(screen.getByRole('button', { name: 'Start Here' }));
   await settle();
-  return screen.getByTestId('url-field');
+  return linkField();
 }
 
 async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<void> {
@@ -96,7 +96,7 @@ async function press(element: Parameters<typeof fireEvent.press>[0]): Promise<vo
 }
 
 async function type(text: string): Promise<void> {
-  await fireEvent.changeText(screen.getByTestId('url-field'), text);
+  await fireEvent.changeText(linkField(), text);
 }
 
 describe('the entry card', () => {
@@ -129,16 +129,18 @@ describe('the clipboard card', () => {
   ])('%s: card shown = %s', async (_case, clipboard, shown) => {
     await openApp();
     // The first build comes before the clipboard's answer.
-    expect(screen.queryByTestId('clipboard-card')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Continue from clipboard' })).toBeNull();
 
     await act(async () => answerClipboard(clipboard));
     await settle();
 
     if (shown) {
-      expect(screen.getByText('Continue from clipboard')).toBeTruthy();
-      expect(screen.getByText(clipboard as string)).toBeTruthy();
+      const card = screen.getByRole('button', { name: 'Continue from clipboard' });
+      expect(within(card).getByText('Continue from clipboard')).toBeOnTheScreen();
+      expect(within(card).getByText(clipboard as string, asTyped)).toBeOnTheScreen();
     } else {
-      expect(screen.queryByTestId('clipboard-card')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Continue from clipboard' })).toBeNull();
+      expect(screen.queryByText('Continue from clipboard')).toBeNull();
     }
     expect(clipboardReads.count).toBe(1);
   });
@@ -148,10 +150,13 @@ describe('the clipboard card', () => {
     await act(async () => answerClipboard(shortLink));
     await settle();
 
-    await press(screen.getByTestId('clipboard-card'));
+    await press(screen.getByRole('button', { name: 'Continue from clipboard' }));
 
     expect(app.routes()).toEqual(['MyHomePage', 'Tavrin']);
     expect(app.topParams()).toEqual({ url: shortLink });
+    // The page covers the home screen, card and all.
+    expect(screen.getByRole('header', { name: shortLink })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Continue from clipboard' })).toBeNull();
   });
 });
 
@@ -175,16 +180,17 @@ describe('the link dialog', () => {
     await openDialog();
     await type(text);
 
-    await press(screen.getByText('Get Thumbnail'));
+    await press(screen.getByRole('button', { name: 'Get Thumbnail' }));
 
     if (opens) {
       expect(app.routes()).toEqual(['MyHomePage', 'InputDialog', 'Tavrin']);
       expect(app.topParams()).toEqual({ url: text });
+      expect(screen.getByText(text, asTyped)).toBeOnTheScreen();
       expect(screen.queryByText('Please Enter Something')).toBeNull();
     } else {
       expect(app.routes()).toEqual(['MyHomePage', 'InputDialog']);
-      expect(screen.getByText('Please Enter Something')).toBeTruthy();
-      expect(screen.getByTestId('url-field').props.value).toBe(text);
+      expect(screen.getByText('Please Enter Something')).toBeOnTheScreen();
+      expect(linkField()).toHaveDisplayValue(text, asTyped);
     }
   });
 
@@ -193,11 +199,11 @@ describe('the link dialog', () => {
     await openDialog();
     jest.useFakeTimers();
     try {
-      await fireEvent.press(screen.getByText('Get Thumbnail'));
-      expect(screen.getByText('Please Enter Something')).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: 'Get Thumbnail' }));
+      expect(screen.getByText('Please Enter Something')).toBeOnTheScreen();
 
       await act(async () => jest.advanceTimersByTime(3900));
-      expect(screen.getByText('Please Enter Something')).toBeTruthy();
+      expect(screen.getByText('Please Enter Something')).toBeOnTheScreen();
       await act(async () => jest.advanceTimersByTime(1000));
       expect(screen.queryByText('Please Enter Something')).toBeNull();
     } finally {
@@ -208,24 +214,27 @@ describe('the link dialog', () => {
   it('shows the clear icon only while the field holds text, and the icon empties it', async () => {
     await openApp();
     await openDialog();
-    expect(screen.queryByTestId('url-clear')).toBeNull();
-    expect(screen.getByText('URL')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    // The hint, drawn while the field is empty.
+    expect(screen.getByText('URL')).toBeOnTheScreen();
 
     await type('h');
-    expect(screen.getByTestId('url-clear')).toBeTruthy();
-    expect(screen.queryByTestId('url-hint')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Clear' })).toBeOnTheScreen();
+    expect(screen.queryByText('URL')).toBeNull();
     await type('');
-    expect(screen.queryByTestId('url-clear')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+    expect(screen.getByText('URL')).toBeOnTheScreen();
 
     await type(watchLink);
-    await fireEvent.press(screen.getByTestId('url-clear'));
-    expect(screen.getByTestId('url-field').props.value).toBe('');
-    expect(screen.queryByTestId('url-clear')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    expect(linkField()).toHaveDisplayValue('');
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
   });
 
   it.each([
-    ['the back arrow', 'dialog-back'],
-    ['a tap outside', 'dialog-barrier'],
+    ['the back arrow', () => screen.getByRole('button', { name: 'Back' })],
+    // The dialog is modal to assistive technology, so the shade around it counts as hidden.
+    ['a tap outside', () => screen.getByLabelText('Close the dialog', { includeHiddenElements: true })],
   ])('keeps its text after %s closes it and it opens again', async (_case, closer) => {
     const app = await openApp();
     await openDialog();
@@ -233,26 +242,30 @@ describe('the link dialog', () => {
     const controller = lentController();
     expect(controller?.listenerCount).toBe(1);
 
-    // The dialog is modal to assistive technology, so its barrier counts as hidden.
-    await press(screen.getByTestId(closer, { includeHiddenElements: true }));
+    await press(closer());
     expect(app.routes()).toEqual(['MyHomePage']);
-    expect(screen.queryByTestId('input-dialog')).toBeNull();
+    expect(screen.queryByLabelText('Enter Query or URL', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText('Enter Query or URL', { includeHiddenElements: true })).toBeNull();
     // The closed dialog no longer listens to the home screen's controller.
     expect(controller?.listenerCount).toBe(0);
 
     await openDialog();
-    expect(screen.getByTestId('url-field').props.value).toBe(watchLink);
-    expect(screen.getByTestId('url-clear')).toBeTruthy();
+    expect(linkField()).toHaveDisplayValue(watchLink);
+    expect(screen.getByRole('button', { name: 'Clear' })).toBeOnTheScreen();
     expect(lentController()).toBe(controller);
   });
 
-  it('is a modal dialog named by its title', async () => {
+  it('is a modal dialog named by its title, over a home screen hidden from assistive technology', async () => {
     await openApp();
     await openDialog();
-    const dialog = screen.getByTestId('input-dialog');
-    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
-    const title = screen.getByText('Enter Query or URL');
-    expect(title.props.nativeID).toBe(dialog.props['aria-labelledby']);
+    // Its name comes from the title it points at.
+    const dialog = screen.getByLabelText('Enter Query or URL');
+    expect(dialog).toHaveProp('role', 'dialog');
+    expect(dialog).toHaveProp('aria-modal', true);
+    expect(within(dialog).getByText('Enter Query or URL')).toBeOnTheScreen();
+    // Still drawn beneath, but out of assistive technology's reach.
+    expect(screen.queryByRole('button', { name: 'Start Here' })).toBeNull();
+    expect(screen.getByLabelText('Start Here', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
   it('keeps the home screen and its text when the stack is rebuilt from an address', async () => {
@@ -267,7 +280,7 @@ describe('the link dialog', () => {
     expect(app.routes()).toEqual(['MyHomePage', 'InputDialog']);
     expect(lentController()).toBe(controller);
     expect(clipboardReads.count).toBe(1);
-    expect(screen.getByTestId('url-field').props.value).toBe(watchLink);
+    expect(linkField()).toHaveDisplayValue(watchLink);
   });
 
   it('never listens to a controller its home screen disposed when both are built anew at once', async () => {
@@ -285,27 +298,30 @@ describe('the link dialog', () => {
     expect(second).not.toBe(first);
     expect(second?.listenerCount).toBe(1);
     await type(shortLink);
-    expect(screen.getByTestId('url-field').props.value).toBe(shortLink);
+    expect(linkField()).toHaveDisplayValue(shortLink);
   });
 
   it('stays beneath the thumbnail page with its text, and each press opens a new page', async () => {
     const app = await openApp();
     await openDialog();
     await type(watchLink);
-    await press(screen.getByText('Get Thumbnail'));
+    await press(screen.getByRole('button', { name: 'Get Thumbnail' }));
 
     expect(app.routes()).toEqual(['MyHomePage', 'InputDialog', 'Tavrin']);
     const firstPage = app.stack()[2];
-    // Still drawn under the page, listening to its controller.
-    expect(screen.getByTestId('input-dialog', { includeHiddenElements: true })).toBeTruthy();
+    // Still drawn under the page, out of assistive technology's reach, listening to
+    // its controller.
+    expect(screen.queryByLabelText('Enter Query or URL')).toBeNull();
+    expect(screen.getByLabelText('Enter Query or URL', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(linkField({ includeHiddenElements: true })).toHaveDisplayValue(watchLink);
     expect(lentController()?.listenerCount).toBe(1);
 
     await act(async () => app.navigation.goBack());
     await settle();
     expect(app.routes()).toEqual(['MyHomePage', 'InputDialog']);
-    expect(screen.getByTestId('url-field').props.value).toBe(watchLink);
+    expect(linkField()).toHaveDisplayValue(watchLink);
 
-    await press(screen.getByText('Get Thumbnail'));
+    await press(screen.getByRole('button', { name: 'Get Thumbnail' }));
     expect(app.routes()).toEqual(['MyHomePage', 'InputDialog', 'Tavrin']);
     expect(app.stack()[2]?.key).not.toBe(firstPage?.key);
   });
@@ -334,7 +350,8 @@ describe('the share intake on the home screen', () => {
 
     expect(app.routes()).toEqual(['MyHomePage', 'InputDialog', 'Tavrin']);
     expect(app.topParams()).toEqual({ url: shortLink });
-    expect(screen.getByTestId('url-field', { includeHiddenElements: true }).props.value).toBe('kept');
+    expect(screen.getByRole('header', { name: shortLink })).toBeOnTheScreen();
+    expect(linkField({ includeHiddenElements: true })).toHaveDisplayValue('kept');
   });
 
   it('opens a page for a text shared on a return to the foreground', async () => {
@@ -348,6 +365,7 @@ describe('the share intake on the home screen', () => {
 
     expect(app.routes()).toEqual(['MyHomePage', 'Tavrin']);
     expect(app.topParams()).toEqual({ url: watchLink });
+    expect(screen.getByRole('header', { name: watchLink })).toBeOnTheScreen();
   });
 
   it.each([
@@ -379,7 +397,7 @@ describe('the native ad', () => {
 
     const box = screen.getByTestId('native-ad-box');
     expect(box).toHaveStyle({ height: 465, margin: 12, padding: 12, borderWidth: 2, borderRadius: 10 });
-    expect(screen.getByTestId('fake-native-ad')).toBeTruthy();
+    expect(screen.getByTestId('fake-native-ad')).toBeOnTheScreen();
   });
 
   it('logs a load failure with its response information, keeps the box hidden and asks no more', async () => {
@@ -412,9 +430,11 @@ describe('the native ad', () => {
 });
 
 describe('the rating banner', () => {
-  it('is not shown off Android', async () => {
+  it.each(['ios', 'web'] as const)('is not shown on %s', async (os) => {
+    jest.replaceProperty(Platform, 'OS', os);
     await openApp();
     expect(screen.queryByText('Rate This App.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Rate This App.' })).toBeNull();
   });
 
   it.each([
@@ -424,10 +444,11 @@ describe('the rating banner', () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     const launch = jest.spyOn(urlOpener, 'launchUrl').mockResolvedValue(opened);
     await openApp();
-    expect(screen.getByText('Rate This App.')).toBeTruthy();
-    expect(screen.getByText(ratingMessage)).toBeTruthy();
+    const banner = screen.getByRole('button', { name: 'Rate This App.' });
+    expect(within(banner).getByText('Rate This App.')).toBeOnTheScreen();
+    expect(within(banner).getByText(ratingMessage)).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByTestId('rating-banner'));
+    await fireEvent.press(banner);
     await settle();
 
     expect(launch.mock.calls).toEqual([[storeListing.app]]);
