@@ -1,3 +1,8 @@
+/**
+ * The home screen and the link dialog as the phones draw them, through Testing
+ * Library on React Native's own components; the web's are driven in Chromium
+ * (e2e/home.test.ts).
+ */
 import { createNavigationContainerRef, NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
