@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 
 import { green500 } from '@/colors';
 import { DownloadTaskStatus } from '@/platform/downloader';
-import { toastForStatus } from './tavrin_page';
+import { toastForStatus } from './download_flow';
 
 describe('the completion toast', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createRef } from 'react';
+/** The thumbnail screen as the user meets it: what it shows, what a press does, what reaches the platform. */
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { renderWithProviders } from '../../jest/render';
 
 import { colorAccent, green500, red500 } from '@/colors';
 import * as documentsPath from '@/platform/documents_path';
@@ -18,23 +18,15 @@ import * as ports from '@/platform/port_registry';
 import * as urlOpener from '@/platform/url_opener';
 import { ProbeError } from '@/platform/http_probe/probe_redirects';
 import { thumbnailBase } from '@/settings';
-import { hideSnackBar, SnackBarHost } from '@/snack_bar';
-import { appTheme } from '@/theme';
+import { hideSnackBar } from '@/snack_bar';
 import * as utils from '@/utils';
+import { androidDownloadDir, thumbnailDownloadRequest } from './download_flow';
 import { TavrinBloc } from './tavrin_bloc';
-import {
-  _TavrinState,
-  androidDownloadDir,
-  downloadPortName,
-  thumbnailDownloadRequest,
-  type TavrinStateProps,
-} from './tavrin_page';
+import { _TavrinState, downloadPortName } from './tavrin_page';
 
 const videoId = 'dQw4w9WgXcQ';
 const link = `https://www.youtube.com/watch?v=${videoId}`;
 const maxres = `${thumbnailBase()}/vi/${videoId}/maxresdefault.jpg`;
-
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 /** Lets the resolver, the permission answer and the other promise chains run. */
 async function settle(): Promise<void> {
@@ -50,39 +42,37 @@ async function advance(ms: number): Promise<void> {
   await settle();
 }
 
-async function openScreen(url = link, props: Partial<TavrinStateProps> = {}) {
-  const ref = createRef<_TavrinState>();
+async function openScreen(url = link) {
   const onBack = jest.fn();
-  const view = await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme}>
-        <_TavrinState ref={ref} url={url} onBack={onBack} {...props} />
-        <SnackBarHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  const state = () => {
-    if (!ref.current) throw new Error('The screen is not mounted');
-    return ref.current;
-  };
-  return { view, state, onBack };
+  const view = await renderWithProviders(<_TavrinState url={url} onBack={onBack} />);
+  return { view, onBack };
 }
 
 async function openFoundScreen() {
   const opened = await openScreen();
   await settle();
-  expect(screen.getByTestId('download-button')).toBeTruthy();
+  expect(screen.getByLabelText('Thumbnail')).toBeTruthy();
   return opened;
 }
 
+/** The download button, whichever look it has. */
+const downloadButton = () => screen.getByRole('button', { name: /^Download( Started)?$/ });
+
 async function press(): Promise<void> {
-  await fireEvent.press(screen.getByTestId('download-button'));
+  await fireEvent.press(downloadButton());
   await settle();
 }
 
-const buttonLook = (state: _TavrinState) => [state.downloadButtonLabel, state.downloadButtonColor];
-const resting = ['Download', colorAccent];
-const started = ['Download Started', green500];
+type Look = readonly [label: string, color: string];
+const resting: Look = ['Download', colorAccent];
+const started: Look = ['Download Started', green500];
+
+/** The button shows `label` on `color`, and it is the only download button there is. */
+function expectLook([label, color]: Look): void {
+  const button = screen.getByRole('button', { name: label });
+  expect(button).toHaveStyle({ backgroundColor: color });
+  expect(screen.getAllByRole('button', { name: /^Download( Started)?$/ })).toHaveLength(1);
+}
 
 async function readyInterstitial(): Promise<FakeInterstitialAd> {
   let ad!: FakeInterstitialAd;
@@ -110,16 +100,17 @@ describe('the state area', () => {
     await openScreen();
     await settle();
     expect(screen.getByLabelText('Finding the thumbnail')).toBeTruthy();
-    expect(screen.queryByTestId('download-button')).toBeNull();
-    expect(screen.getByTestId('banner-strip')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+    expect(screen.queryByLabelText('Thumbnail')).toBeNull();
+    expect(screen.getByTestId('banner-strip')).toHaveStyle({ height: 50, width: '100%', marginBottom: 8 });
     expect(screen.getByTestId('fake-ad-view')).toBeTruthy();
 
     expect(probeCalls).toEqual([maxres]);
     await act(async () => answer(200));
     await settle();
     expect(screen.queryByLabelText('Finding the thumbnail')).toBeNull();
-    expect(screen.getByTestId('thumbnail-image').props.source).toEqual({ uri: maxres });
-    expect(screen.getByText('Download')).toBeTruthy();
+    expect(screen.getByLabelText('Thumbnail').props.source).toEqual({ uri: maxres });
+    expectLook(resting);
     expect(screen.getByText('Download Thumbnail')).toBeTruthy();
   });
 
@@ -131,22 +122,24 @@ describe('the state area', () => {
     await openScreen();
     await settle();
     expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.queryByTestId('download-button')).toBeNull();
-    expect(screen.getByTestId('banner-strip')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+    expect(screen.queryByLabelText('Thumbnail')).toBeNull();
+    expect(screen.getByTestId('banner-strip')).toHaveStyle({ height: 50 });
   });
 
   it('sends "" for a link without an identifier and shows the answer', async () => {
     answerProbes(async () => 404);
-    const { state } = await openScreen('not a link');
+    const extract = jest.spyOn(utils, 'getIdFromUrl');
+    await openScreen('not a link');
     await settle();
-    expect(state().videoId).toBe('');
+    expect(extract.mock.results.map((result) => result.value)).toEqual([null]);
     expect(probeCalls[0]).toBe(`${thumbnailBase()}/vi//maxresdefault.jpg`);
     expect(screen.getByText("Couldn't Found Thumbnail.")).toBeTruthy();
   });
 
   it('goes back with the top bar\'s back control', async () => {
     const { onBack } = await openScreen();
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 });
@@ -171,7 +164,7 @@ describe('the set-up', () => {
     record(documentsPath, 'getApplicationDocumentsDirectory');
     record(_TavrinState.prototype, 'render');
 
-    const { state } = await openScreen();
+    await openScreen();
     expect(log.slice(0, 9)).toEqual([
       'loadInterstitialAd',
       'getIdFromUrl',
@@ -189,10 +182,18 @@ describe('the set-up', () => {
       request: {},
     });
     expect(fakeAds.ops()).toContain('loadBanner');
-    expect(ports.lookupPortByName(downloadPortName)).toBe(state().downloadPort.sendPort);
     expect(managerCalls.registerCallback).toEqual([{ callback: _TavrinState.downloadCallback, step: 10 }]);
-    await settle();
-    expect(state().download_dir).toBe(fakeDocumentsDirectory);
+    // The port registered under the name is this screen's: what is posted to it is told.
+    await advance(0);
+    shownToasts.length = 0;
+    await act(async () => ports.lookupPortByName(downloadPortName)!.send(['task-0', 3, 100]));
+    await advance(0);
+    expect(shownToasts).toEqual([{ text: 'Download Complete, Check notifications.', color: green500 }]);
+    // The documents directory, asked for once, is where a phone other than Android saves.
+    expect(documentsPathRequests.count).toBe(1);
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    await press();
+    expect(managerCalls.enqueue.map((request) => request.savedDir)).toEqual([fakeDocumentsDirectory]);
   });
 });
 
@@ -202,14 +203,8 @@ describe('a granted download press', () => {
     ['ios', fakeDocumentsDirectory],
   ] as const)('on %s enqueues into %s, shows the started look and the toast, and 2 s later the resting look, then the interstitial', async (os, dir) => {
     jest.replaceProperty(Platform, 'OS', os);
-    const { state } = await openFoundScreen();
+    await openFoundScreen();
     const ad = await readyInterstitial();
-    const lookAtShow: (string | undefined)[][] = [];
-    const show = ad.show;
-    ad.show = () => {
-      lookAtShow.push(buttonLook(state()));
-      return show.call(ad);
-    };
 
     await press();
     expect(managerCalls.enqueue).toEqual([thumbnailDownloadRequest(maxres, dir)]);
@@ -219,18 +214,16 @@ describe('a granted download press', () => {
       saveInPublicStorage: true,
       timeoutMs: 15000,
     });
-    expect(buttonLook(state())).toEqual(started);
-    expect(screen.getByText('Download Started')).toBeTruthy();
+    expectLook(started);
     expect(shownToasts).toEqual([{ text: 'Download Started', color: green500 }]);
 
     await advance(1999);
-    expect(buttonLook(state())).toEqual(started);
+    expectLook(started);
     expect(fakeAds.shows(ad)).toBe(0);
 
+    // That the resting look is asked for before the interstitial is download_flow.test's.
     await advance(1);
-    expect(buttonLook(state())).toEqual(resting);
-    expect(screen.getByText('Download')).toBeTruthy();
-    expect(lookAtShow).toEqual([resting]);
+    expectLook(resting);
     expect(fakeAds.shows(ad)).toBe(1);
   });
 
@@ -243,21 +236,22 @@ describe('a granted download press', () => {
   });
 
   it('twice, 1 s apart: two downloads and toasts; each timer restores the look and asks for the interstitial', async () => {
-    const { state } = await openFoundScreen();
+    await openFoundScreen();
     const ad = await readyInterstitial();
     await press();
     await advance(1000);
+    // A press on the started look is handled like any other.
     await press();
     expect(managerCalls.enqueue).toHaveLength(2);
     expect(shownToasts.map((toast) => toast.text)).toEqual(['Download Started', 'Download Started']);
-    expect(buttonLook(state())).toEqual(started);
+    expectLook(started);
 
     await advance(1000);
-    expect(buttonLook(state())).toEqual(resting);
+    expectLook(resting);
     expect(fakeAds.shows(ad)).toBe(1);
 
     await advance(1000);
-    expect(buttonLook(state())).toEqual(resting);
+    expectLook(resting);
     // Still on screen: the second request goes to the SDK as well.
     expect(fakeAds.shows(ad)).toBe(2);
   });
@@ -277,11 +271,12 @@ describe('a granted download press', () => {
   it('off Android, before the documents directory has arrived, does nothing', async () => {
     let arrive!: (path: string) => void;
     answerDocumentsPath(() => new Promise((resolve) => (arrive = resolve)));
-    const { state } = await openFoundScreen();
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    await openFoundScreen();
     await press();
     expect(permissionRequests.count).toBe(1);
     expect(managerCalls.enqueue).toEqual([]);
-    expect(buttonLook(state())).toEqual(resting);
+    expectLook(resting);
     expect(shownToasts).toEqual([]);
 
     await act(async () => arrive('/late/documents'));
@@ -291,13 +286,14 @@ describe('a granted download press', () => {
   });
 
   it('popped within 2 s: no interstitial and no change of the screen afterwards', async () => {
-    const { view, state } = await openFoundScreen();
+    const { view } = await openFoundScreen();
     const ad = await readyInterstitial();
     const timersBefore = jest.getTimerCount();
     await press();
     expect(jest.getTimerCount()).toBe(timersBefore + 1);
-    const instance = state();
-    const rebuilds = jest.spyOn(instance, 'forceUpdate');
+    expectLook(started);
+    const rebuilds = jest.spyOn(_TavrinState.prototype, 'forceUpdate');
+    const renders = jest.spyOn(_TavrinState.prototype, 'render');
     await advance(1000);
     await act(async () => view.unmount());
 
@@ -305,8 +301,8 @@ describe('a granted download press', () => {
     expect(jest.getTimerCount()).toBeLessThanOrEqual(timersBefore);
     await advance(5000);
     expect(fakeAds.shows(ad)).toBe(0);
-    expect(buttonLook(instance)).toEqual(started);
     expect(rebuilds).not.toHaveBeenCalled();
+    expect(renders).not.toHaveBeenCalled();
   });
 });
 
@@ -314,41 +310,47 @@ describe('a refused permission', () => {
   it.each(['denied', 'permanentlyDenied'] as const)('(%s) shows the snack bar whose action opens the settings, and nothing else', async (status) => {
     const openSettings = jest.spyOn(urlOpener, 'openAppSettings').mockResolvedValue();
     answerStoragePermission(status);
-    const { state } = await openFoundScreen();
+    await openFoundScreen();
     await readyInterstitial();
     await press();
 
     expect(screen.getByText('Storage Permission Required')).toBeTruthy();
     expect(managerCalls.enqueue).toEqual([]);
-    expect(buttonLook(state())).toEqual(resting);
+    expectLook(resting);
     expect(shownToasts).toEqual([]);
     await advance(2000);
-    expect(buttonLook(state())).toEqual(resting);
+    expectLook(resting);
     expect(fakeAds.ops()).not.toContain('show');
 
-    await fireEvent.press(screen.getByText('Grant Permission'));
+    expect(openSettings).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByRole('button', { name: 'Grant Permission' }));
     expect(openSettings).toHaveBeenCalledTimes(1);
   });
 
-  it('answers yes only for "granted"', async () => {
-    const { state } = await openScreen();
-    for (const [status, granted] of [
-      ['granted', true],
-      ['denied', false],
-      ['permanentlyDenied', false],
-    ] as const) {
-      answerStoragePermission(status);
-      await expect(state().requestPermission()).resolves.toBe(granted);
-    }
+  it('is asked before anything else happens: a press whose answer is held open changes nothing yet', async () => {
+    let answer!: (status: 'granted') => void;
+    answerStoragePermission(() => new Promise((resolve) => (answer = resolve)));
+    await openFoundScreen();
+    await press();
+    await advance(5000);
+    expect(permissionRequests.count).toBe(1);
+    expect(managerCalls.enqueue).toEqual([]);
+    expectLook(resting);
+    expect(shownToasts).toEqual([]);
+
+    await act(async () => answer('granted'));
+    await settle();
+    expect(managerCalls.enqueue).toHaveLength(1);
+    expectLook(started);
   });
 });
 
 describe('download status', () => {
   it('a refused enqueue keeps the started look and toast, then says the download failed, in red', async () => {
     refuseEnqueue();
-    const { state } = await openFoundScreen();
+    await openFoundScreen();
     await press();
-    expect(buttonLook(state())).toEqual(started);
+    expectLook(started);
     expect(shownToasts).toEqual([
       { text: 'Download Started', color: green500 },
       { text: 'Download Failed. Try Again.', color: red500 },
@@ -389,8 +391,8 @@ describe('download status', () => {
     const task = (await enqueue.mock.results[0].value) as string;
     await act(async () => first.view.unmount());
 
-    const second = await openScreen(`https://youtu.be/${videoId}`);
-    expect(ports.lookupPortByName(downloadPortName)).toBe(second.state().downloadPort.sendPort);
+    await openScreen(`https://youtu.be/${videoId}`);
+    expect(ports.lookupPortByName(downloadPortName)).not.toBeNull();
     shownToasts.length = 0;
     await act(async () => reportStatus(task, 3, 100));
     await advance(0);
@@ -400,9 +402,8 @@ describe('download status', () => {
 
 describe('disposal', () => {
   it('removes the port name, disposes the interstitial, closes the resolver, then disposes the banner', async () => {
-    const { view, state } = await openFoundScreen();
+    const { view } = await openFoundScreen();
     const ad = await readyInterstitial();
-    const instance = state();
     const log: string[] = [];
     const removeName = ports.removePortNameMapping;
     jest.spyOn(ports, 'removePortNameMapping').mockImplementation((name) => {
@@ -417,24 +418,46 @@ describe('disposal', () => {
       };
     };
     wrap(ad, 'dispose', 'interstitial');
-    wrap(instance.resolver as unknown as { close: () => Promise<void> }, 'close', 'resolver');
-    wrap(instance.myBanner, 'dispose', 'banner');
+    const close = TavrinBloc.prototype.close;
+    const closes = jest.spyOn(TavrinBloc.prototype, 'close').mockImplementation(function (this: TavrinBloc) {
+      log.push('resolver');
+      return close.call(this);
+    });
+    expect(fakeAds.banners).toHaveLength(1);
+    wrap(fakeAds.banners[0], 'dispose', 'banner');
+    const portClose = ports.ReceivePort.prototype.close;
+    jest.spyOn(ports.ReceivePort.prototype, 'close').mockImplementation(function (this: ports.ReceivePort) {
+      log.push('port');
+      portClose.call(this);
+    });
 
     await act(async () => view.unmount());
-    expect(log).toEqual(['remove downloader_send_port', 'interstitial', 'resolver', 'banner']);
-    expect(instance.resolver.isClosed).toBe(true);
-    expect(instance.downloadPort.isClosed).toBe(true);
+    expect(log).toEqual(['remove downloader_send_port', 'interstitial', 'resolver', 'banner', 'port']);
+    expect((closes.mock.contexts[0] as TavrinBloc).isClosed).toBe(true);
+    expect(fakeAds.disposals(fakeAds.banners[0])).toBe(1);
   });
 
   it('gives a new screen a fresh resolver, port registration and banner', async () => {
+    const resolvers = jest.spyOn(TavrinBloc.prototype, 'add');
     const first = await openFoundScreen();
-    const firstState = first.state();
+    const firstPort = ports.lookupPortByName(downloadPortName);
     await act(async () => first.view.unmount());
     const second = await openFoundScreen();
-    expect(second.state().resolver).not.toBe(firstState.resolver);
-    expect(second.state().downloadPort).not.toBe(firstState.downloadPort);
+    // A resolver of its own, which looks the link up again.
+    expect(resolvers.mock.contexts).toHaveLength(2);
+    expect(resolvers.mock.contexts[1]).not.toBe(resolvers.mock.contexts[0]);
+    expect(probeCalls).toEqual([maxres, maxres]);
     expect(fakeAds.banners).toHaveLength(2);
+    expect(fakeAds.disposals(fakeAds.banners[1])).toBe(0);
     expect(fakeAds.interstitialRequests).toHaveLength(2);
-    expect(ports.lookupPortByName(downloadPortName)).toBe(second.state().downloadPort.sendPort);
+    // Its own registration, through which its reports are told.
+    const secondPort = ports.lookupPortByName(downloadPortName);
+    expect(secondPort).not.toBeNull();
+    expect(secondPort).not.toBe(firstPort);
+    shownToasts.length = 0;
+    await act(async () => reportStatus('task-9', 3, 100));
+    await advance(0);
+    expect(shownToasts).toHaveLength(1);
+    await act(async () => second.view.unmount());
   });
 });

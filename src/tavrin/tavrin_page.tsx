@@ -13,79 +13,38 @@ import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FullAdWidgetState } from '@/ad_widget';
-import { colorAccent, green500, red500, white } from '@/colors';
+import { colorAccent, white } from '@/colors';
 import { lato } from '@/fonts';
 import { pageColumn } from '@/layout';
 import type { RootStackParamList } from '@/navigation';
 import { ads, emptyAdRequest, type BannerAd } from '@/platform/ads';
 import { getApplicationDocumentsDirectory } from '@/platform/documents_path';
-import { DownloadTaskStatus, downloadManager, type DownloadRequest } from '@/platform/downloader';
+import { downloadManager } from '@/platform/downloader';
 import { lookupPortByName, ReceivePort, registerPortWithName, removePortNameMapping } from '@/platform/port_registry';
-import { requestStoragePermission } from '@/platform/storage_permission';
-import { showToast } from '@/platform/toast';
-import { openAppSettings } from '@/platform/url_opener';
 import { ZoomableImage } from '@/platform/zoomable_image';
 import { adUnits } from '@/settings';
-import { showSnackBar } from '@/snack_bar';
 import { appBarTheme, textTheme } from '@/theme';
 import { getIdFromUrl } from '@/utils';
+import {
+  createDownloadFlow,
+  downloadLabel,
+  showStatusToast,
+  type DownloadStatusMessage,
+} from './download_flow';
 import { TavrinBloc } from './tavrin_bloc';
 import { LoadResolution } from './tavrin_event';
 import { ThumbnailAnalysisFailed, ThumbnailFound, ThumbnailNotFound, type TavrinState } from './tavrin_state';
 import { ThumbnailActions } from './thumbnail_actions';
 
 export const screenTitle = 'Download Thumbnail';
-export const downloadLabel = 'Download';
-export const downloadStartedLabel = 'Download Started';
-export const downloadStartedToast = 'Download Started';
-export const downloadCompleteToast = 'Download Complete, Check notifications.';
-/** The web shows no notification for a saved file; the browser lists it in its downloads. */
-export const downloadCompleteWebToast = 'Download Complete, Check downloads.';
-export const downloadFailedToast = 'Download Failed. Try Again.';
 export const analysisFailedText = 'Something Went Wrong. Try Again.';
 export const notFoundText = "Couldn't Found Thumbnail.";
-export const permissionRequiredText = 'Storage Permission Required';
-export const grantPermissionLabel = 'Grant Permission';
 
 /** The one name this app uses in the port registry. */
 export const downloadPortName = 'downloader_send_port';
-/** Where Android saves: the public Download folder. */
-export const androidDownloadDir = '/storage/emulated/0/Download';
-/** How long the button shows "Download Started" before the interstitial may follow. */
-export const startedLookMs = 2000;
 /** The download manager's progress interval, in percent. */
 export const progressStep = 10;
 export const bannerSize = { width: 320, height: 50 } as const;
-
-/** What the download callback posts: task identifier, status code, progress. */
-export type DownloadStatusMessage = readonly [taskId: string, status: number, progress: number];
-
-/** The one kind of download the app asks for; only the URL and the folder vary. */
-export function thumbnailDownloadRequest(url: string, savedDir: string): DownloadRequest {
-  return {
-    url,
-    savedDir,
-    fileName: null,
-    headers: {},
-    showNotification: true,
-    openFileFromNotification: true,
-    saveInPublicStorage: true,
-    requiresStorageNotLow: false,
-    allowCellular: true,
-    timeoutMs: 15_000,
-  };
-}
-
-/** The screen's reaction to one status message: the toast to show, if any. */
-export function toastForStatus(message: DownloadStatusMessage): { text: string; color: string } | null {
-  const status = message[1];
-  if (status === DownloadTaskStatus.complete) {
-    return { text: Platform.OS === 'web' ? downloadCompleteWebToast : downloadCompleteToast, color: green500 };
-  }
-  // A failed task would otherwise leave the user believing the "Download Started".
-  if (status === DownloadTaskStatus.failed) return { text: downloadFailedToast, color: red500 };
-  return null;
-}
 
 export type TavrinProps = StackScreenProps<RootStackParamList, 'Tavrin'>;
 
@@ -111,8 +70,16 @@ export class _TavrinState extends FullAdWidgetState<TavrinStateProps> {
   myBanner!: BannerAd;
   readonly resolver = new TavrinBloc();
 
-  private _disposed = false;
-  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The download button's press, from the permission question to the interstitial. */
+  private readonly _downloadFlow = createDownloadFlow({
+    documentsDirectory: () => this.download_dir,
+    showLook: (look) => {
+      this.downloadButtonLabel = look.label;
+      this.downloadButtonColor = look.color;
+      this.forceUpdate();
+    },
+    showInterstitial: () => this.showInterstitialAd(),
+  });
 
   /**
    * Runs in the download manager's background side, once per report. It captures
@@ -129,23 +96,24 @@ export class _TavrinState extends FullAdWidgetState<TavrinStateProps> {
     this.initState();
   }
 
+  // The set-up, in this order and waiting for nothing, so the first render follows at once.
   override initState(): void {
-    // 1. The interstitial.
+    // The interstitial starts loading before anything else.
     super.initState();
-    // 2. The identifier; "" when the link has none, and it is sent all the same.
+    // The identifier; "" when the link has none, and it is sent all the same.
     this.videoId = getIdFromUrl(this.props.url) ?? '';
-    // 3. The port's send side under the app's one name; the answer is not needed.
+    // The port's send side under the app's one name; the answer is not needed.
     registerPortWithName(this.downloadPort.sendPort, downloadPortName);
-    // 4. Status reports become toasts.
-    this.downloadPort.listen((message) => this._onDownloadStatus(message));
-    // 5. The only event this screen sends.
+    // Status reports become toasts.
+    this.downloadPort.listen(showStatusToast);
+    // The only event this screen sends.
     this.resolver.add(new LoadResolution(this.videoId));
-    // 6. The manager's reports come back through the static callback.
+    // The manager's reports come back through the static callback.
     downloadManager.registerCallback(_TavrinState.downloadCallback, progressStep);
-    // 7. The banner, loading from now on; its strip is drawn from the first frame.
+    // The banner, loading from now on; its strip is drawn from the first frame.
     this.myBanner = ads.createBannerAd({ adUnitId: adUnits.banner, size: { ...bannerSize }, request: emptyAdRequest });
     void this.myBanner.load();
-    // 8. The documents directory, for the platforms that save there.
+    // The documents directory, for the platforms that save there.
     void getApplicationDocumentsDirectory().then((path) => {
       this.download_dir = path;
     });
@@ -159,90 +127,26 @@ export class _TavrinState extends FullAdWidgetState<TavrinStateProps> {
     registerPortWithName(this.downloadPort.sendPort, downloadPortName);
   }
 
+  // The disposal, in this order once a pending download press can change nothing.
   override dispose(): void {
-    this._disposed = true;
-    // 1. Later reports find no screen. Only this screen's own registration goes: one
-    //    React built and threw away must not take the name from the screen kept.
+    // A permission answer still on its way, a pending "Download Started" look and its
+    // interstitial die with the screen.
+    this._downloadFlow.dispose();
+    // Later reports find no screen. Only this screen's own registration goes: one
+    // React built and threw away must not take the name from the screen kept.
     removePortNameMapping(downloadPortName, this.downloadPort.sendPort);
-    // 2. The interstitial.
+    // The interstitial.
     super.dispose();
-    // 3. The resolver.
+    // The resolver.
     void this.resolver.close();
-    // 4. The banner.
+    // The banner.
     void this.myBanner.dispose();
-    // A pending "Download Started" look and its interstitial die with the screen.
-    for (const timer of this._timers) clearTimeout(timer);
-    this._timers.clear();
     this.downloadPort.close();
   }
 
-  /** Asks for the storage permission; yes only when it is granted. */
-  requestPermission(): Promise<boolean> {
-    return requestStoragePermission().then((status) => status === 'granted');
-  }
-
-  /** Changes the fields `build` reads and rebuilds; nothing changes once the screen is gone. */
-  private _setState(change: () => void): void {
-    if (this._disposed) return;
-    change();
-    this.forceUpdate();
-  }
-
-  private _onDownloadStatus(message: DownloadStatusMessage): void {
-    const toast = toastForStatus(message);
-    if (toast) showToast(toast.text, { color: toast.color });
-  }
-
   private readonly _onDownloadPressed = (found: ThumbnailFound): void => {
-    // Errors of the request itself are not caught: it then simply does nothing.
-    void this.requestPermission().then((granted) => {
-      if (this._disposed) return;
-      if (granted) this._startDownload(found.url);
-      else this._askForPermission();
-    });
+    this._downloadFlow.press(found.url);
   };
-
-  private _startDownload(url: string): void {
-    // 1. Android saves to the public Download folder; the others to the documents
-    //    directory, once it is known.
-    const dir = Platform.OS === 'android' ? androidDownloadDir : this.download_dir;
-    if (dir === undefined) return;
-    // 2. Not waited for; a refusal is told to the user when it arrives.
-    void downloadManager.enqueue(thumbnailDownloadRequest(url, dir)).then((taskId) => {
-      if (taskId === null) showToast(downloadFailedToast, { color: red500 });
-    });
-    // 3. The started look.
-    this._setState(() => {
-      this.downloadButtonLabel = downloadStartedLabel;
-      this.downloadButtonColor = green500;
-    });
-    // 4. Each press has its own timer: the resting look back, then the interstitial.
-    const timer = setTimeout(() => {
-      this._timers.delete(timer);
-      this._setState(() => {
-        this.downloadButtonLabel = downloadLabel;
-        this.downloadButtonColor = colorAccent;
-      });
-      this.showInterstitialAd();
-    }, startedLookMs);
-    this._timers.add(timer);
-    // 5.
-    showToast(downloadStartedToast);
-  }
-
-  private _askForPermission(): void {
-    showSnackBar({
-      text: permissionRequiredText,
-      backgroundColor: red500,
-      action: {
-        label: grantPermissionLabel,
-        textColor: white,
-        onPress: () => {
-          void openAppSettings();
-        },
-      },
-    });
-  }
 
   override render() {
     return (
