@@ -1,14 +1,27 @@
 import { act, render } from '@testing-library/react-native';
-import { createRef } from 'react';
 
+import { renderWithProviders } from '../jest/render';
 import { FullAdWidgetState } from './ad_widget';
 import { fakeAds } from './platform/fakes/ads';
 import { adUnits } from './settings';
 
-class AdScreen extends FullAdWidgetState {
-  constructor(props: object) {
+interface AdScreenProps {
+  /** How many show requests its owner has made; each new one is passed on, as the thumbnail screen's timer does. */
+  showRequests: number;
+}
+
+/**
+ * A screen that draws nothing of its own, so it renders on every target's project:
+ * what the base does is seen only in what reaches the ads SDK.
+ */
+class AdScreen extends FullAdWidgetState<AdScreenProps> {
+  constructor(props: AdScreenProps) {
     super(props);
     this.initState();
+  }
+
+  override componentDidUpdate(previous: AdScreenProps): void {
+    for (let i = previous.showRequests; i < this.props.showRequests; i += 1) this.showInterstitialAd();
   }
 
   override render() {
@@ -19,10 +32,14 @@ class AdScreen extends FullAdWidgetState {
 type Step = 'load' | 'failLoad' | 'show' | 'dismiss' | 'failToShow' | 'end';
 
 async function run(steps: readonly Step[]) {
-  const ref = createRef<AdScreen>();
-  const view = await render(<AdScreen ref={ref} />);
-  const screen = ref.current!;
+  let showRequests = 0;
+  const view = await renderWithProviders(<AdScreen showRequests={showRequests} />);
   for (const step of steps) {
+    if (step === 'show') {
+      showRequests += 1;
+      await view.rerender(<AdScreen showRequests={showRequests} />);
+      continue;
+    }
     await act(async () => {
       switch (step) {
         case 'load':
@@ -30,9 +47,6 @@ async function run(steps: readonly Step[]) {
           break;
         case 'failLoad':
           fakeAds.failInterstitial();
-          break;
-        case 'show':
-          screen.showInterstitialAd();
           break;
         case 'dismiss':
           fakeAds.dismiss(fakeAds.interstitialRequests[0].ad!);
@@ -48,7 +62,7 @@ async function run(steps: readonly Step[]) {
   }
   const ad = fakeAds.interstitialRequests[0].ad;
   return {
-    screen,
+    view,
     ad,
     shows: ad ? fakeAds.shows(ad) : fakeAds.ops().filter((op) => op === 'show').length,
     disposals: ad ? fakeAds.disposals(ad) : fakeAds.ops().filter((op) => op === 'dispose').length,
@@ -64,13 +78,17 @@ describe('FullAdWidgetState', () => {
 
   it('holds the loaded ad with the dismissed and failed-to-show callbacks, without a rebuild', async () => {
     const rebuild = jest.spyOn(AdScreen.prototype, 'render');
-    const { screen, ad } = await run(['load']);
-    expect(screen.interstitialAd).toBe(ad);
+    const { ad, view } = await run(['load']);
     expect(Object.keys(ad!.fullScreenContentCallback ?? {}).sort()).toEqual([
       'onAdDismissedFullScreenContent',
       'onAdFailedToShowFullScreenContent',
     ]);
     expect(rebuild).toHaveBeenCalledTimes(1);
+    // The ad held is the one loaded: the show request shows it.
+    expect(fakeAds.shows(ad!)).toBe(0);
+    await view.rerender(<AdScreen showRequests={1} />);
+    expect(fakeAds.shows(ad!)).toBe(1);
+    expect(fakeAds.ops()).toEqual(['loadInterstitialAd', 'show']);
   });
 
   // What reaches the SDK for each life of the interstitial.

@@ -3,24 +3,25 @@
  * mounts only the second, then unmounts and remounts it at once: the instance thrown
  * away must give back what its set-up took, and the one kept must keep working.
  */
-import { act, render } from '@testing-library/react-native';
-import { createRef, StrictMode, type ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
+import { renderWithProviders } from '../../jest/render';
 import { fakeAds } from '@/platform/fakes/ads';
 import { reportStatus } from '@/platform/fakes/downloader';
 import { shownToasts } from '@/platform/fakes/toast';
 import * as ports from '@/platform/port_registry';
-import { appTheme } from '@/theme';
 import { TavrinBloc } from './tavrin_bloc';
 import { _TavrinState, downloadPortName } from './tavrin_page';
 
 const link = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 const completion = { text: 'Download Complete, Check notifications.', color: expect.any(String) };
 
-let built: _TavrinState[];
+/** Every screen set up, and what its set-up took and disposal gave back, as the adapters see it. */
+let setUps: jest.SpyInstance;
+let listens: jest.SpyInstance<void, [ports.PortListener<unknown>], ports.ReceivePort>;
+let portCloses: jest.SpyInstance<void, [], ports.ReceivePort>;
+let resolverCloses: jest.SpyInstance;
 
 beforeEach(() => {
   // The gesture library's detector still finds its view by handle, which StrictMode
@@ -30,13 +31,15 @@ beforeEach(() => {
     if (String(args[0]).includes('is deprecated in StrictMode') && args.includes('findNodeHandle')) return;
     consoleError(...args);
   });
-  built = [];
-  const initState = _TavrinState.prototype.initState;
-  jest.spyOn(_TavrinState.prototype, 'initState').mockImplementation(function (this: _TavrinState) {
-    built.push(this);
-    initState.call(this);
-  });
+  setUps = jest.spyOn(_TavrinState.prototype, 'initState');
+  listens = jest.spyOn(ports.ReceivePort.prototype, 'listen');
+  portCloses = jest.spyOn(ports.ReceivePort.prototype, 'close');
+  resolverCloses = jest.spyOn(TavrinBloc.prototype, 'close');
 });
+
+/** The receive port the `index`th screen set up listens on. */
+const portOf = (index: number) => listens.mock.contexts[index];
+const registered = () => ports.lookupPortByName(downloadPortName);
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -48,21 +51,14 @@ const settle = () =>
     for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
-function providers(children: ReactNode) {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme}>{children}</PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
 async function openStrict() {
-  const ref = createRef<_TavrinState>();
-  const view = await render(
-    <StrictMode>{providers(<_TavrinState ref={ref} url={link} onBack={() => {}} />)}</StrictMode>,
+  const view = await renderWithProviders(
+    <StrictMode>
+      <_TavrinState url={link} onBack={() => {}} />
+    </StrictMode>,
   );
   await settle();
-  return { view, kept: ref.current! };
+  return { view };
 }
 
 /** A completion report, as the download manager's background side sends it. */
@@ -91,19 +87,20 @@ describe('under StrictMode', () => {
   });
 
   it('gives the name to the instance it mounts and releases everything the other took', async () => {
-    const { kept } = await openStrict();
-    expect(built).toHaveLength(2);
-    const [thrownAway] = built.filter((instance) => instance !== kept);
+    await openStrict();
+    // React keeps the second instance it builds and throws the first away.
+    expect(setUps).toHaveBeenCalledTimes(2);
+    const [thrownAway, kept] = [portOf(0), portOf(1)];
 
-    expect(ports.lookupPortByName(downloadPortName)).toBe(kept.downloadPort.sendPort);
-    expect(thrownAway.downloadPort.isClosed).toBe(true);
-    expect(thrownAway.resolver.isClosed).toBe(true);
-    expect(fakeAds.disposals(thrownAway.myBanner)).toBe(1);
-    // The kept one survived StrictMode's unmount and remount.
-    expect(kept.downloadPort.isClosed).toBe(false);
-    expect(kept.resolver.isClosed).toBe(false);
-    expect(fakeAds.disposals(kept.myBanner)).toBe(0);
-
+    expect(registered()).toBe(kept.sendPort);
+    expect(portCloses.mock.contexts).toHaveLength(1);
+    expect(portCloses.mock.contexts[0]).toBe(thrownAway);
+    expect(resolverCloses).toHaveBeenCalledTimes(1);
+    expect(fakeAds.banners.map((banner) => fakeAds.disposals(banner))).toEqual([1, 0]);
+    // The kept one survived StrictMode's unmount and remount: its resolver answered,
+    // and its port tells the reports.
+    expect(screen.getByLabelText('Thumbnail')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
     await complete();
     expect(shownToasts).toEqual([completion]);
   });
@@ -111,35 +108,44 @@ describe('under StrictMode', () => {
   it('a screen popped gives the name up, and the next screen gets the toasts', async () => {
     const first = await openStrict();
     await act(async () => first.view.unmount());
-    expect(ports.lookupPortByName(downloadPortName)).toBeNull();
-    expect(first.kept.resolver.isClosed).toBe(true);
+    expect(registered()).toBeNull();
+    expect(resolverCloses).toHaveBeenCalledTimes(2);
+    expect(fakeAds.banners.map((banner) => fakeAds.disposals(banner))).toEqual([1, 1]);
 
-    const second = await openStrict();
-    expect(ports.lookupPortByName(downloadPortName)).toBe(second.kept.downloadPort.sendPort);
+    await openStrict();
+    expect(registered()).toBe(portOf(3).sendPort);
     await complete();
     expect(shownToasts).toEqual([completion]);
   });
 
   it('leaves the name with a screen that held it before, since the first registration wins', async () => {
-    const holder = createRef<_TavrinState>();
-    const other = createRef<_TavrinState>();
-    const screens = (both: boolean) =>
-      providers(
-        <>
-          <_TavrinState ref={holder} url={link} onBack={() => {}} />
-          {both ? (
-            <StrictMode>
-              <_TavrinState ref={other} url={link} onBack={() => {}} />
-            </StrictMode>
-          ) : null}
-        </>,
-      );
-    const view = await render(screens(false));
+    const screens = (both: boolean) => (
+      <>
+        <_TavrinState url={link} onBack={() => {}} />
+        {both ? (
+          <StrictMode>
+            <_TavrinState url={link} onBack={() => {}} />
+          </StrictMode>
+        ) : null}
+      </>
+    );
+    const view = await renderWithProviders(screens(false));
     await view.rerender(screens(true));
     await settle();
 
-    expect(built).toHaveLength(3);
-    expect(ports.lookupPortByName(downloadPortName)).toBe(holder.current!.downloadPort.sendPort);
-    expect(other.current!.downloadPort.isClosed).toBe(false);
+    expect(setUps).toHaveBeenCalledTimes(3);
+    const [holder, thrownAway, other] = [portOf(0), portOf(1), portOf(2)];
+    expect(registered()).toBe(holder.sendPort);
+    // Only the instance StrictMode threw away gave its port back.
+    expect(portCloses.mock.contexts).toHaveLength(1);
+    expect(portCloses.mock.contexts[0]).toBe(thrownAway);
+    expect(other.isClosed).toBe(false);
+
+    // The other screen leaving takes nothing from the holder, which still tells the reports.
+    await view.rerender(screens(false));
+    await settle();
+    expect(registered()).toBe(holder.sendPort);
+    await complete();
+    expect(shownToasts).toEqual([completion]);
   });
 });

@@ -1,8 +1,7 @@
 /** The share and copy actions in the thumbnail screen's top bar. */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderWithProviders } from '../../jest/render';
 import { fakeAds } from '@/platform/fakes/ads';
 import { managerCalls } from '@/platform/fakes/downloader';
 import { answerProbes } from '@/platform/fakes/http_probe';
@@ -10,15 +9,12 @@ import { clipboardWrites } from '@/platform/fakes/image_clipboard';
 import { answerShare, preparedImages, sharedImages } from '@/platform/fakes/image_share';
 import { shownToasts } from '@/platform/fakes/toast';
 import { thumbnailBase } from '@/settings';
-import { appTheme } from '@/theme';
 import { copyActionLabel, imageCopiedToast, shareActionLabel, shareableImageFor } from './share_actions';
 import { _TavrinState, downloadPortName } from './tavrin_page';
 import * as ports from '@/platform/port_registry';
 
 const videoId = 'dQw4w9WgXcQ';
 const hq = `${thumbnailBase()}/vi/${videoId}/hqdefault.jpg`;
-
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 async function settle(): Promise<void> {
   await act(async () => {
@@ -27,13 +23,7 @@ async function settle(): Promise<void> {
 }
 
 async function openScreen() {
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme}>
-        <_TavrinState url={`https://youtu.be/${videoId}`} onBack={() => {}} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  await renderWithProviders(<_TavrinState url={`https://youtu.be/${videoId}`} onBack={() => {}} />);
 }
 
 afterEach(() => {
@@ -49,8 +39,8 @@ describe('the top-bar actions', () => {
     const slotWidth = () => screen.getByTestId('thumbnail-actions').props.style.width;
     const before = slotWidth();
     expect(before).toBeGreaterThan(0);
-    expect(screen.queryByLabelText(shareActionLabel)).toBeNull();
-    expect(screen.queryByLabelText(copyActionLabel)).toBeNull();
+    expect(screen.queryByRole('button', { name: shareActionLabel })).toBeNull();
+    expect(screen.queryByRole('button', { name: copyActionLabel })).toBeNull();
     expect(preparedImages).toEqual([]);
 
     await act(async () => answer(200));
@@ -76,6 +66,7 @@ describe('the top-bar actions', () => {
     await settle();
     expect(screen.queryByLabelText(shareActionLabel)).toBeNull();
     expect(screen.queryByLabelText(copyActionLabel)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
   });
 
   it('share the found image, and copy it with a toast, without a download or an interstitial', async () => {
@@ -97,6 +88,7 @@ describe('the top-bar actions', () => {
 
     expect(managerCalls.enqueue).toEqual([]);
     expect(fakeAds.calls.filter((call) => call.op === 'show')).toEqual([]);
-    expect(screen.getByTestId('download-button')).toHaveTextContent('Download');
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Download Started' })).toBeNull();
   });
 });
