@@ -1,21 +1,59 @@
-/** Unit and component tests. The browser tests have their own config (jest.e2e.config.js). */
+/**
+ * Unit and component tests, run once per target as jest-expo's ios, android and web
+ * projects: each resolves `.ios`/`.android`/`.native` or `.web` files as Metro does for
+ * that target, and a test file named for a target runs only there (`x.native.test.ts`
+ * on the phones, `x.web.test.ts` on the web, `x.android.test.ts` on Android). The
+ * browser tests have their own config (jest.e2e.config.js).
+ */
 const expoPreset = require('jest-expo/jest-preset');
 
 // The `@/` alias for src/, as tsconfig.base.json's `paths` declares it.
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
+/** The test-file suffixes of the targets a project is not. */
+const otherTargets = {
+  ios: ['android', 'web'],
+  android: ['ios', 'web'],
+  web: ['native', 'ios', 'android'],
+};
+
+// Screen tests that hold on the phones only until their files are named or gated so:
+// Testing Library reads no testID or role from the DOM elements react-native-web
+// renders (the web's screens are tested in the browser, e2e/), and the resolver
+// probes the page's own host on the web.
+const phoneScreenTests = ['home/home_screen', 'tavrin/tavrin_page', 'tavrin/tavrin_page.strict', 'tavrin/thumbnail_actions'];
+const phonesOnlyForNow = [...phoneScreenTests.map((name) => `/src/${name}\\.test\\.tsx$`), '/src/tavrin/tavrin_bloc\\.test\\.ts$'];
+
+// The web ads layer's component test renders on the iOS renderer for now: under jsdom,
+// Testing Library's cleanup waits on a timer its fake timers hold.
+const webOnNativeRendererForNow = '/src/platform/ads/index\\.web\\.test\\.tsx$';
+
+const platformProject = (platform) => ({
+  preset: `jest-expo/${platform}`,
+  roots: ['<rootDir>/src'],
+  // The web's Lato files are woff2, an asset to Metro as metro.config.js declares.
+  transform: { '\\.woff2$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
+  setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+  moduleNameMapper,
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-toast-message|react-native-google-mobile-ads|react-native-blob-util|expo-share-intent))',
+  ],
+  // jest-expo's own pattern matches `x.native.test.ts` in every project; keep each
+  // target's test files to that target.
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    platform === 'ios'
+      ? `^(?!.*${webOnNativeRendererForNow}).*\\.(${otherTargets.ios.join('|')})\\.test\\.[jt]sx?$`
+      : `\\.(${otherTargets[platform].join('|')})\\.test\\.[jt]sx?$`,
+    ...(platform === 'web' ? [...phonesOnlyForNow, webOnNativeRendererForNow] : []),
+  ],
+});
+
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      roots: ['<rootDir>/src'],
-      setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
-      moduleNameMapper,
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-toast-message|react-native-google-mobile-ads|react-native-blob-util|expo-share-intent))',
-      ],
-    },
+    platformProject('ios'),
+    platformProject('android'),
+    platformProject('web'),
     {
       // Network code and the web host run against real sockets in plain Node.
       displayName: 'node',

@@ -66,6 +66,23 @@ beforeEach(() => {
 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// Android's intent launcher is a native module jest-expo has no stand-in for; like React
+// Native's Linking in tests, it starts whatever it is asked to.
+if (process.env.EXPO_OS === 'android') {
+  jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+    __esModule: true,
+    default: { startActivity: jest.fn(async () => ({ resultCode: 0 })) },
+  }));
+}
+
+// jsdom's Blob and File cannot hand out their bytes (no arrayBuffer()); a browser's can,
+// and Node's do as a browser's.
+if (process.env.EXPO_OS === 'web') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Blob, File } = require('node:buffer') as typeof import('node:buffer');
+  Object.assign(globalThis, { Blob, File });
+}
+
 // The JS stack still reads React Native's deprecated InteractionManager when it loads;
 // that one library warning says nothing about the app.
 const warn = console.warn.bind(console);

@@ -1,5 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
+
+import { describeOn } from '../jest/platforms';
 
 import * as injection from './injection.config';
 import { main, MyApp } from './main';
@@ -51,7 +54,7 @@ describe('main', () => {
       'ads request configuration',
       'download manager initialize',
     ]);
-    expect(registrant.registerPlatformServices).toHaveBeenCalledWith('ios');
+    expect(registrant.registerPlatformServices).toHaveBeenCalledWith(Platform.OS);
     expect(ads.setRequestConfiguration).toHaveBeenCalledWith({ testDeviceIdentifiers });
     expect(testDeviceIdentifiers).toHaveLength(3);
     expect(downloadManager.initialize).toHaveBeenCalledWith({ debug: true, ignoreSsl: false });
@@ -67,7 +70,9 @@ describe('main', () => {
   });
 });
 
-describe('MyApp and the splash screen', () => {
+// Only the phones hold a splash screen; and Testing Library reads no testID from the
+// DOM elements react-native-web renders, so the web's start is tested in the browser.
+describeOn('ios', 'android')('MyApp and the splash screen', () => {
   it('keeps the splash up while Lato loads and takes it down once, when it is ready', async () => {
     jest.mocked(useAppFonts).mockReturnValue(false);
     const { rerender } = render(<MyApp />);

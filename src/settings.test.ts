@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { adUnits, storeListing, testDeviceIdentifiers, thumbnailBase, watchHosts, shortLinkHost } from './settings';
 
 describe('the build settings', () => {
@@ -22,8 +24,9 @@ describe('the build settings', () => {
     expect(storeListing.web).toBe(`https://play.google.com/store/apps/details?id=${id}`);
   });
 
-  it('probes the image host over https natively, with disjoint link hosts', () => {
-    expect(thumbnailBase()).toBe('https://img.youtube.com');
+  it("probes the image host over https on the phones, through the page's own host on the web, with disjoint link hosts", () => {
+    // jsdom's page is at http://localhost.
+    expect(thumbnailBase()).toBe(Platform.select({ web: 'http://localhost', default: 'https://img.youtube.com' }));
     expect(watchHosts).not.toContain(shortLinkHost);
   });
 });

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { appBarTheme, appTheme, textTheme } from './theme';
@@ -17,8 +18,12 @@ describe('the app theme', () => {
       const face = { '400': 'Lato_400Regular', '500': 'Lato_400Regular', '700': 'Lato_700Bold' }[base.fontWeight as string];
       expect(textTheme[name].fontFamily).toBe(face);
     }
+    // The web loads only the regular and bold faces; light and thin take the regular one.
     expect(Object.values(appTheme.fonts).map((font) => font.fontFamily)).toEqual(
-      expect.arrayContaining(['Lato_400Regular', 'Lato_300Light', 'Lato_100Thin']),
+      Platform.select({
+        web: ['Lato_400Regular', 'Lato_400Regular', 'Lato_400Regular', 'Lato_400Regular'],
+        default: expect.arrayContaining(['Lato_400Regular', 'Lato_300Light', 'Lato_100Thin']),
+      }),
     );
   });
 

@@ -1,10 +1,11 @@
-// jest-expo runs as iOS, so the web layer is imported by its own file name.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AdError, AdsSdk, InterstitialAd, NativeAd } from './types';
 import { emptyAdRequest } from './types';
-import { createWebAds } from './index.web';
 import { AdOverlayHost, createTestAds } from './test_ads.web';
+
+// The setup puts the fake in place of this adapter; this file tests the real one.
+const { createWebAds } = jest.requireActual<typeof import('./index.web')>('./index.web');
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -5,6 +5,7 @@
  */
 import { Platform } from 'react-native';
 
+import { describeOn } from '../../../jest/platforms';
 import type { DownloadManager } from './download_core';
 
 interface MockTransfer {
@@ -114,9 +115,7 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-describe('on Android', () => {
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
-
+describeOn('android')('on Android', () => {
   it.each([
     // From Android 10 the manager places the file in Download itself.
     [33, {}],
@@ -188,9 +187,7 @@ describe('on Android', () => {
   });
 });
 
-describe('on iOS', () => {
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
-
+describeOn('ios')('on iOS', () => {
   it('downloads into the documents directory under a free name, never overwriting', async () => {
     mockExisting.add(`file:///var/app/Documents/${name}`);
     const id = await downloadManager.enqueue(request('/var/app/Documents'));
@@ -220,25 +217,35 @@ describe('on iOS', () => {
   });
 });
 
-describe('options the libraries have no key for', () => {
+/** A request the library cannot honour is refused, never downloaded otherwise. */
+async function expectRefused(change: object, reason: string): Promise<void> {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  await expect(downloadManager.enqueue({ ...request('/downloads'), ...change })).resolves.toBeNull();
+  expect(log).toHaveBeenCalledWith(`Failed to enqueue. Reason: ${reason}`);
+  expect(blobUtil.config).not.toHaveBeenCalled();
+  expect(fileSystem.File.downloadFileAsync).not.toHaveBeenCalled();
+}
+
+describeOn('android')('options Android has no key for', () => {
   it.each([
-    ['android', { allowCellular: false }, 'downloads cannot be kept off mobile data here'],
-    ['android', { requiresStorageNotLow: true }, 'downloads cannot wait for free storage here'],
-    ['android', { openFileFromNotification: false }, "the system's download notification always opens the file"],
-    ['ios', { allowCellular: false }, 'downloads cannot be kept off mobile data here'],
-    ['ios', { requiresStorageNotLow: true }, 'downloads cannot wait for free storage here'],
-  ] as const)('on %s, a request asking %j is refused, not downloaded otherwise', async (os, change, reason) => {
-    jest.replaceProperty(Platform, 'OS', os);
+    [{ allowCellular: false }, 'downloads cannot be kept off mobile data here'],
+    [{ requiresStorageNotLow: true }, 'downloads cannot wait for free storage here'],
+    [{ openFileFromNotification: false }, "the system's download notification always opens the file"],
+  ] as const)('a request asking %j is refused', async (change, reason) => {
     androidApi(33);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await expect(downloadManager.enqueue({ ...request('/downloads'), ...change })).resolves.toBeNull();
-    expect(log).toHaveBeenCalledWith(`Failed to enqueue. Reason: ${reason}`);
-    expect(blobUtil.config).not.toHaveBeenCalled();
-    expect(fileSystem.File.downloadFileAsync).not.toHaveBeenCalled();
+    await expectRefused(change, reason);
+  });
+});
+
+describeOn('ios')('options iOS has no key for', () => {
+  it.each([
+    [{ allowCellular: false }, 'downloads cannot be kept off mobile data here'],
+    [{ requiresStorageNotLow: true }, 'downloads cannot wait for free storage here'],
+  ] as const)('a request asking %j is refused', async (change, reason) => {
+    await expectRefused(change, reason);
   });
 
-  it('on iOS, where no download notification exists, takes the notification options as they come', async () => {
-    jest.replaceProperty(Platform, 'OS', 'ios');
+  it('where no download notification exists, takes the notification options as they come', async () => {
     await expect(
       downloadManager.enqueue({ ...request('/documents'), openFileFromNotification: false }),
     ).resolves.toEqual(expect.any(String));

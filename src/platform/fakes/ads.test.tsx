@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { ads, emptyAdRequest, type InterstitialAd } from '@/platform/ads';
+import { itOn } from '../../../jest/platforms';
 import { fakeAds } from './ads';
 
 describe('the fake ads SDK', () => {
@@ -18,7 +19,8 @@ describe('the fake ads SDK', () => {
     expect(() => fakeAds.loadInterstitial()).toThrow(/answered already/);
   });
 
-  it('draws an ad view only for an ad whose load was asked for, and its ad once loaded', async () => {
+  // Testing Library reads no testID from the DOM elements react-native-web renders.
+  itOn('ios', 'android')('draws an ad view only for an ad whose load was asked for, and its ad once loaded', async () => {
     const banner = ads.createBannerAd({ adUnitId: 'b', size: { width: 320, height: 50 }, request: emptyAdRequest });
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<ads.AdView ad={banner} />)).toThrow(/before its load was asked for/);

@@ -1,14 +1,16 @@
 /**
  * The web's copy action over stand-ins for the async Clipboard API, ClipboardItem and
- * the canvas: what reaches the clipboard, and when. jest-expo runs as iOS, so the web
- * adapter is imported by its own file name. The canvas itself is drawn in the browser
- * tests.
+ * the canvas: what reaches the clipboard, and when. The canvas itself is drawn in the
+ * browser tests.
  */
 import { green500, red500 } from '@/colors';
 import { shownToasts } from '@/platform/fakes/toast';
-import { createWebImageClipboard, type WebClipboardApi } from './index.web';
+import type { WebClipboardApi } from './index.web';
 import type { ShareableImage } from './shareable_image';
 import { createThumbnailActions, imageCopiedToast, imageCopyFailedToast, linkCopiedForCopyToast, shareableImageFor } from '@/tavrin/share_actions';
+
+// The setup puts a fake in place of this adapter; this file tests the real one.
+const { createWebImageClipboard } = jest.requireActual<typeof import('./index.web')>('./index.web');
 
 const relayed = 'https://tavrin.app/vi/dQw4w9WgXcQ/hqdefault.jpg';
 const imageHostLink = 'https://img.youtube.com/vi/dQw4w9WgXcQ/hqdefault.jpg';

@@ -2,9 +2,10 @@
  * The phones' share action over stand-ins for expo-file-system (a cache folder and an
  * image host of a few bytes), expo-sharing's sheet and React Native's Share.
  */
-import { Platform, Share } from 'react-native';
+import { Share } from 'react-native';
 
 import { red500 } from '@/colors';
+import { itOn } from '../../../jest/platforms';
 import { shownToasts } from '@/platform/fakes/toast';
 import { createThumbnailActions, shareableImageFor, shareFailedToast } from '@/tavrin/share_actions';
 
@@ -72,18 +73,20 @@ describe('sharing on the phones', () => {
     ]);
   });
 
-  it.each([
+  const linkShares = [
     ['android', { message: found }, Share.sharedAction, 'link'],
     ['ios', { url: found }, Share.sharedAction, 'link'],
     ['android', { message: found }, Share.dismissedAction, 'dismissed'],
-  ] as const)('on %s without a sheet for files, shares the link as the platform takes it', async (os, content, action, result) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    mockSheet.available = false;
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action });
-    expect(await shareImage(shareableImageFor(found))).toBe(result);
-    expect(share).toHaveBeenCalledWith(content);
-    expect(mockCache.size).toBe(0);
-  });
+  ] as const;
+  for (const [os, content, action, result] of linkShares) {
+    itOn(os)(`on ${os} without a sheet for files, shares the link as the platform takes it (${action})`, async () => {
+      mockSheet.available = false;
+      const share = jest.spyOn(Share, 'share').mockResolvedValue({ action });
+      expect(await shareImage(shareableImageFor(found))).toBe(result);
+      expect(share).toHaveBeenCalledWith(content);
+      expect(mockCache.size).toBe(0);
+    });
+  }
 
   it.each([
     ['the sheet refuses', () => (mockSheet.refusal = new Error('ERR_SHARING_MIME_TYPE'))],

@@ -1,14 +1,16 @@
 /**
  * The web's share action over a stand-in for the Web Share API: what each kind of
- * browser is handed, and what the action makes of it. jest-expo runs as iOS, so the
- * web adapter is imported by its own file name.
+ * browser is handed, and what the action makes of it.
  */
 import { green500, red500 } from '@/colors';
 import { clipboardWrites } from '@/platform/fakes/image_clipboard';
 import { shownToasts } from '@/platform/fakes/toast';
-import { createWebImageShare, type WebShareApi } from './index.web';
+import type { WebShareApi } from './index.web';
 import type { ShareableImage } from '@/platform/image_clipboard/shareable_image';
 import { createThumbnailActions, linkCopiedForShareToast, shareableImageFor, shareFailedToast } from '@/tavrin/share_actions';
+
+// The setup puts a fake in place of this adapter; this file tests the real one.
+const { createWebImageShare } = jest.requireActual<typeof import('./index.web')>('./index.web');
 
 const videoId = 'dQw4w9WgXcQ';
 const relayed = `https://tavrin.app/vi/${videoId}/hqdefault.jpg`;

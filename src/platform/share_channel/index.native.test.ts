@@ -3,7 +3,9 @@
  * module: it reports a share as an "onChange" event, as the real one does.
  */
 import { waitFor } from '@testing-library/react-native';
-import { Linking, Platform } from 'react-native';
+import { Linking } from 'react-native';
+
+import { describeOn } from '../../../jest/platforms';
 
 type Listener = (event: { value: unknown }) => void;
 
@@ -79,9 +81,7 @@ afterEach(() => jest.restoreAllMocks());
 
 const link = 'https://youtu.be/dQw4w9WgXcQ';
 
-describe('on Android', () => {
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
-
+describeOn('android')('on Android', () => {
   it('answers the share that launched the app once, then clears it', async () => {
     const channel = loadChannel();
     const hostCalls = jest.fn();
@@ -150,9 +150,7 @@ describe('on Android', () => {
   });
 });
 
-describe('on iOS', () => {
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
-
+describeOn('ios')('on iOS', () => {
   it('reads the share named by the address the share extension opened', async () => {
     const channel = loadChannel();
     await channel.invokeShareMethod('getSharedData');

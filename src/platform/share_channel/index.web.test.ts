@@ -3,32 +3,29 @@ type Channel = typeof import('./index.web');
 
 const link = 'https://youtu.be/dQw4w9WgXcQ';
 
-/** Loads the adapter as the page would, at `address`, and reports where the address bar went. */
+/**
+ * Loads the adapter as the page would, at `address`, and reports where the address bar
+ * went and each address it was replaced by (the navigator's state kept in each).
+ */
 function loadAt(address: string) {
-  const url = new URL(address, 'https://tavrin.test');
-  const replaced: string[] = [];
   const state = { key: 'navigator state' };
-  const page = globalThis as unknown as { window: unknown };
-  const saved = page.window;
-  page.window = {
-    location: { pathname: url.pathname, search: url.search },
-    history: {
-      state,
-      replaceState: (next: unknown, _title: string, to: string) => {
-        expect(next).toBe(state);
-        replaced.push(to);
-      },
-    },
-  };
+  window.history.replaceState(state, '', address);
+  const replaceState = window.history.replaceState.bind(window.history);
+  const replaced: string[] = [];
+  jest.spyOn(window.history, 'replaceState').mockImplementation((next, title, to) => {
+    expect(next).toEqual(state);
+    replaced.push(String(to));
+    replaceState(next, title, to);
+  });
   let channel = undefined as Channel | undefined;
   try {
     jest.isolateModules(() => {
       channel = jest.requireActual<Channel>('./index.web');
     });
   } finally {
-    page.window = saved;
+    jest.restoreAllMocks();
   }
-  return { channel: channel as Channel, replaced };
+  return { channel: channel as Channel, replaced, address: `${window.location.pathname}${window.location.search}` };
 }
 
 describe('the web share target', () => {
@@ -39,15 +36,17 @@ describe('the web share target', () => {
     ['only a title', '?title=Something', 'Something'],
     ['nothing', '?title=&text=&url=', null],
   ])('answers %s once and takes it out of the address', async (_case, query, expected) => {
-    const { channel, replaced } = loadAt(`/share${query}`);
+    const { channel, replaced, address } = loadAt(`/share${query}`);
     expect(replaced).toEqual(['/']);
+    expect(address).toBe('/');
     await expect(channel.invokeShareMethod('getSharedData')).resolves.toBe(expected);
     await expect(channel.invokeShareMethod('getSharedData')).resolves.toBeNull();
   });
 
   it('takes nothing from another address', async () => {
-    const { channel, replaced } = loadAt(`/thumbnail?url=${encodeURIComponent(link)}`);
+    const { channel, replaced, address } = loadAt(`/thumbnail?url=${encodeURIComponent(link)}`);
     expect(replaced).toEqual([]);
+    expect(address).toBe(`/thumbnail?url=${encodeURIComponent(link)}`);
     await expect(channel.invokeShareMethod('getSharedData')).resolves.toBeNull();
   });
 

@@ -4,6 +4,8 @@
  */
 import { Linking, Platform } from 'react-native';
 
+import { describeOn, itOn } from '../../../jest/platforms';
+
 const mockStartActivity = jest.fn<Promise<unknown>, [string, { data?: string; flags?: number }?]>();
 
 jest.mock('expo-intent-launcher', () => ({
@@ -34,12 +36,12 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
+/** The Android API level Platform reports (a getter, so spied rather than replaced). */
 function onAndroid(api: number): void {
-  jest.replaceProperty(Platform, 'OS', 'android');
   jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
 }
 
-describe('opening a link on Android', () => {
+describeOn('android')('opening a link on Android', () => {
   it.each([
     [30, storeApp],
     [30, storeWeb],
@@ -70,9 +72,7 @@ describe('opening a link on Android', () => {
   });
 });
 
-describe('opening a link on iOS', () => {
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
-
+describeOn('ios')('opening a link on iOS', () => {
   it('leaves web links alone, since Safari would take them', async () => {
     await expect(opener.launchUrl(storeWeb)).resolves.toBe(false);
     expect(openURL).not.toHaveBeenCalled();
@@ -89,7 +89,7 @@ describe('opening a link on iOS', () => {
 });
 
 describe("the app's settings page", () => {
-  it('on Android opens in the app\'s own task: no task flag', async () => {
+  itOn('android')('on Android opens in the app\'s own task: no task flag', async () => {
     onAndroid(34);
     await opener.openAppSettings();
     expect(mockStartActivity).toHaveBeenCalledWith('android.settings.APPLICATION_DETAILS_SETTINGS', {
@@ -97,8 +97,7 @@ describe("the app's settings page", () => {
     });
   });
 
-  it('on iOS opens through the system settings link', async () => {
-    jest.replaceProperty(Platform, 'OS', 'ios');
+  itOn('ios')('on iOS opens through the system settings link', async () => {
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
     await opener.openAppSettings();
     expect(openSettings).toHaveBeenCalledTimes(1);
