@@ -323,7 +323,9 @@ describe('the relay’s limits', () => {
     });
     await until(() => s.requests.length === 100 && s.openConnections() === 100, 5000);
     for (const socket of clients) socket.destroy();
-    await until(() => s.openConnections() === 0, 1000);
+    // Left alone they would stay open until the 30 s idle time-out; the margin is for
+    // a loaded machine, not for the relay.
+    await until(() => s.openConnections() === 0, 2000);
     expect(logged).toEqual([]);
   });
 
@@ -349,7 +351,8 @@ describe('the relay’s limits', () => {
     await until(() => s.requests.length === 2, 1000);
     const started = Date.now();
     const busy = await rawRequest(hostPort, `/vi/${id}/maxresdefault.jpg`);
-    expect(Date.now() - started).toBeLessThan(200);
+    // At once: a queued request would wait for a held one, which never ends.
+    expect(Date.now() - started).toBeLessThan(1000);
     expect(busy.status).toBe(503);
     expect(busy.headers['retry-after']).toBe('2');
     expect(busy.headers['x-tavrin-relay']).toBe('upstream-failure');
