@@ -2,8 +2,10 @@
  * Unit and component tests, run once per target as jest-expo's ios, android and web
  * projects: each resolves `.ios`/`.android`/`.native` or `.web` files as Metro does for
  * that target, and a test file named for a target runs only there (`x.native.test.ts`
- * on the phones, `x.web.test.ts` on the web, `x.android.test.ts` on Android). The
- * browser tests have their own config (jest.e2e.config.js).
+ * on the phones, `x.web.test.ts` on the web, `x.android.test.ts` on Android). Screen
+ * tests are `.native`: Testing Library reads no role or testID from the DOM that
+ * react-native-web draws, and the web's screens are driven in Chromium (e2e/, on
+ * @playwright/test, playwright.config.ts).
  */
 const expoPreset = require('jest-expo/jest-preset');
 
@@ -16,13 +18,6 @@ const otherTargets = {
   android: ['ios', 'web'],
   web: ['native', 'ios', 'android'],
 };
-
-// Screen tests that hold on the phones only until their files are named or gated so:
-// Testing Library reads no testID or role from the DOM elements react-native-web
-// renders (the web's screens are tested in the browser, e2e/), and the resolver
-// probes the page's own host on the web.
-const phoneScreenTests = ['home/home_screen', 'tavrin/tavrin_page', 'tavrin/tavrin_page.strict', 'tavrin/thumbnail_actions'];
-const phonesOnlyForNow = [...phoneScreenTests.map((name) => `/src/${name}\\.test\\.tsx$`), '/src/tavrin/tavrin_bloc\\.test\\.ts$'];
 
 // The web ads layer's component test renders on the iOS renderer for now: under jsdom,
 // Testing Library's cleanup waits on a timer its fake timers hold.
@@ -45,7 +40,7 @@ const platformProject = (platform) => ({
     platform === 'ios'
       ? `^(?!.*${webOnNativeRendererForNow}).*\\.(${otherTargets.ios.join('|')})\\.test\\.[jt]sx?$`
       : `\\.(${otherTargets[platform].join('|')})\\.test\\.[jt]sx?$`,
-    ...(platform === 'web' ? [...phonesOnlyForNow, webOnNativeRendererForNow] : []),
+    ...(platform === 'web' ? [webOnNativeRendererForNow] : []),
   ],
 });
 

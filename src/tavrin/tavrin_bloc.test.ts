@@ -21,6 +21,7 @@ import {
   type NodeClientOptions,
 } from '../../server/probe_client';
 import type { Probe } from '@/platform/http_probe/probe_redirects';
+import { itOn } from '../../jest/platforms';
 import { TavrinBloc } from './tavrin_bloc';
 import { LoadResolution } from './tavrin_event';
 import {
@@ -277,15 +278,23 @@ describe('TavrinBloc', () => {
     ]);
   });
 
-  it('asks the image host itself, the identifier joined in as it came', async () => {
+  async function askedFor(videoId: string): Promise<string[]> {
     const asked: string[] = [];
     const bloc = new TavrinBloc(async (url) => {
       asked.push(url);
       return 404;
     });
     cleanups.push(() => bloc.close());
-    await resolve(bloc, 'x?y/z');
-    expect(asked).toEqual(files.map((file) => `https://img.youtube.com/vi/x?y/z/${file}`));
+    await resolve(bloc, videoId);
+    return asked;
+  }
+
+  itOn('ios', 'android')('asks the image host itself, the identifier joined in as it came', async () => {
+    expect(await askedFor('x?y/z')).toEqual(files.map((file) => `https://img.youtube.com/vi/x?y/z/${file}`));
+  });
+
+  itOn('web')("asks the page's own host, which relays, the identifier joined in as it came", async () => {
+    expect(await askedFor('x?y/z')).toEqual(files.map((file) => `${window.location.origin}/vi/x?y/z/${file}`));
   });
 
   it('is in TavrinInitial, and has published nothing, until its handler starts', async () => {
