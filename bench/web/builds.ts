@@ -45,8 +45,7 @@ function finish(out: string, what: string): void {
 }
 
 export function exportTavrin(out: string): void {
-  exportWeb(projectRoot, out, 'Tavrin');
-  finish(out, 'the Tavrin build');
+  run('tsx', [path.join('scripts', 'web_build', 'build.ts'), out], projectRoot, 'Building Tavrin');
 }
 
 /** A project folder of its own for the bare app, whose node_modules is the project's. */

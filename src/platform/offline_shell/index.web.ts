@@ -11,6 +11,10 @@ export function registerOfflineShell(): void {
     // The script is always fetched past the HTTP cache, so a new build is seen on the next load.
     void navigator.serviceWorker.register(serviceWorkerUrl, { scope: '/', updateViaCache: 'none' });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // The page's load event comes before React's first frame: registering then costs the
+  // first frame time, so it waits for an idle moment.
+  const whenIdle = () =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(register, { timeout: 5000 }) : setTimeout(register, 0);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }

@@ -6,6 +6,7 @@
  * pointer. Every gesture keeps to the limits in bounds.ts.
  */
 import { type CSSProperties, type SyntheticEvent, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { blueGrey, colorAccent } from '@/colors';
@@ -82,7 +83,9 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
     if (picture.naturalWidth > 0 && picture.naturalHeight > 0) {
       frame.current = { ...frame.current, aspect: picture.naturalWidth / picture.naturalHeight };
     }
-    setLoad('loaded');
+    // A load event is no urgent update to React, which would take the spinner down a
+    // task (often a frame) after the picture is there.
+    flushSync(() => setLoad('loaded'));
   };
 
   useEffect(() => {
