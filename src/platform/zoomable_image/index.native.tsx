@@ -7,10 +7,8 @@
  */
 import { useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
   StyleSheet,
-  Text,
   View,
   type ImageLoadEventData,
   type LayoutChangeEvent,
@@ -19,15 +17,12 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { blueGrey, colorAccent } from '@/colors';
-import { lato } from '@/fonts';
-import { doubleTapScale, imageLoadFailedText, maxScale, minScale } from './bounds';
+import { doubleTapScale, maxScale, minScale } from './bounds';
+import { LoadOverlay, type LoadState } from './load_overlay';
 import type { ZoomableImageProps } from './types';
 
 export * from './types';
 export { doubleTapScale, imageLoadFailedText, maxScale, minScale } from './bounds';
-
-type LoadState = 'loading' | 'loaded' | 'failed';
 type ImageLoadEvent = NativeSyntheticEvent<ImageLoadEventData>;
 
 export function ZoomableImage({ uri, accessibilityLabel, testID }: ZoomableImageProps) {
@@ -159,16 +154,7 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
           />
         </Animated.View>
       </GestureDetector>
-      {load === 'loading' ? (
-        <View style={styles.overlay} pointerEvents="none">
-          <ActivityIndicator size="large" color={colorAccent} accessibilityLabel="Loading image" />
-        </View>
-      ) : null}
-      {load === 'failed' ? (
-        <View style={styles.overlay} pointerEvents="none">
-          <Text style={styles.failed}>{imageLoadFailedText}</Text>
-        </View>
-      ) : null}
+      <LoadOverlay load={load} />
     </View>
   );
 }
@@ -176,6 +162,4 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   fill: { flex: 1, width: '100%', height: '100%' },
-  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-  failed: { color: blueGrey[800], fontSize: 16, textAlign: 'center', paddingHorizontal: 24, ...lato('400') },
 });

@@ -7,25 +7,21 @@
  */
 import { type CSSProperties, type SyntheticEvent, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { blueGrey, colorAccent } from '@/colors';
-import { lato } from '@/fonts';
 import {
   clampOffset,
   doubleTapPose,
-  imageLoadFailedText,
   restingPose,
   zoomAbout,
   type ZoomFrame,
   type ZoomPose,
 } from './bounds';
+import { LoadOverlay, type LoadState } from './load_overlay';
 import type { ZoomableImageProps } from './types';
 
 export * from './types';
 export { doubleTapScale, imageLoadFailedText, maxScale, minScale } from './bounds';
-
-type LoadState = 'loading' | 'loaded' | 'failed';
 
 /** A double tap's two taps: at most this far apart in time and space. */
 const doubleTapMs = 300;
@@ -210,16 +206,7 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
           style={pictureStyle}
         />
       </View>
-      {load === 'loading' ? (
-        <View style={styles.overlay} pointerEvents="none">
-          <ActivityIndicator size="large" color={colorAccent} accessibilityLabel="Loading image" />
-        </View>
-      ) : null}
-      {load === 'failed' ? (
-        <View style={styles.overlay} pointerEvents="none">
-          <Text style={styles.failed}>{imageLoadFailedText}</Text>
-        </View>
-      ) : null}
+      <LoadOverlay load={load} />
     </View>
   );
 }
@@ -229,6 +216,4 @@ const pictureStyle: CSSProperties = { display: 'block', width: '100%', height: '
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   fill: { flex: 1, width: '100%', height: '100%' },
-  overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-  failed: { color: blueGrey[800], fontSize: 16, textAlign: 'center', paddingHorizontal: 24, ...lato('400') },
 });
