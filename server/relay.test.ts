@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createWebProbe } from '@/platform/http_probe/index.web';
+import { warmThumbnail } from '@/platform/thumbnail_warmup/index.web';
 import { createNodeRelayClientProbe } from './probe_client';
 import { statusFromRelayResponse } from '@/platform/relay_protocol';
 import type { NodeClientOptions } from './probe_client';
@@ -315,10 +316,11 @@ describe('when the relay gets no answer', () => {
 describe('the relay’s limits', () => {
   it('a browser that leaves while the upstream is silent closes the upstream request within a second', async () => {
     const s = await relayTo(() => 'hang', { maxConcurrent: 500 });
-    const clients = Array.from({ length: 100 }, () => {
+    // A hundred videos: requests for one path would wait for a single upstream request.
+    const clients = Array.from({ length: 100 }, (_, n) => {
       const socket = net.connect(hostPort, '127.0.0.1');
       socket.on('error', () => {});
-      socket.write(`GET /vi/${id}/maxresdefault.jpg HTTP/1.1\r\nHost: x\r\n\r\n`);
+      socket.write(`GET /vi/${id.slice(0, 8)}${String(n).padStart(3, '0')}/maxresdefault.jpg HTTP/1.1\r\nHost: x\r\n\r\n`);
       return socket;
     });
     await until(() => s.requests.length === 100 && s.openConnections() === 100, 5000);
@@ -494,6 +496,159 @@ describe('the relay’s cache', () => {
     await rawRequest(hostPort, target);
     await rawRequest(hostPort, target);
     expect(s.requests).toHaveLength(2);
+  });
+});
+
+describe('the same path asked for while it is on its way', () => {
+  const image = Buffer.alloc(64 * 1024, 0xd8);
+  const target = `/vi/${id}/maxresdefault.jpg`;
+  const found: Answer = { status: 200, headers: { 'Content-Type': 'image/jpeg' }, body: image };
+  const missing: Answer = { status: 404, headers: { 'Content-Type': 'image/jpeg' }, body: 'placeholder' };
+
+  /** Requests the web host has taken in, counted after the relay has handled each. */
+  let arrived = 0;
+  /** Holds the image host's answers until `release()`. */
+  let release: () => void = () => {};
+  let held: Promise<void> = Promise.resolve();
+  beforeEach(() => {
+    arrived = 0;
+    held = new Promise<void>((done) => {
+      release = done;
+    });
+  });
+
+  async function relayHeld(
+    answers: (request: { method: string; n: number }) => Answer,
+    relay: Omit<RelayOptions, 'upstream' | 'client'> = {},
+    client = quick,
+  ): Promise<ScriptedServer> {
+    let n = 0;
+    upstream = await startScriptedServer(async (request) => {
+      const answer = answers({ method: request.method, n: n++ });
+      await held;
+      return answer;
+    });
+    await startHost(upstream.origin, client, relay);
+    host!.on('request', () => {
+      arrived += 1;
+    });
+    return upstream;
+  }
+
+  /** A request whose browser can be made to leave. */
+  function leaving(target: string): { leave(): void } {
+    const socket = net.connect(hostPort, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    return { leave: () => socket.destroy() };
+  }
+
+  it.each<[string, Answer]>([
+    ['a found image', found],
+    ['a missing one', missing],
+  ])('two GETs for %s at once: one upstream request, both get its answer', async (_name, reply) => {
+    const s = await relayHeld(() => reply);
+    const answers = [rawRequest(hostPort, target), rawRequest(hostPort, target)];
+    await until(() => arrived === 2, 2000);
+    release();
+    const [first, second] = await Promise.all(answers);
+    const body = typeof reply === 'object' && 'body' in reply ? Buffer.from(reply.body ?? '') : Buffer.alloc(0);
+    for (const response of [first!, second!]) {
+      expect(response.status).toBe(typeof reply === 'object' && 'status' in reply ? reply.status : 0);
+      expect(response.body.equals(body)).toBe(true);
+      expect(response.headers['content-type']).toBe('image/jpeg');
+    }
+    expect(s.paths()).toEqual([target]);
+    expect(logged).toEqual([]);
+  });
+
+  it.each<[string, (request: { n: number }) => Answer, Omit<RelayOptions, 'upstream' | 'client'>, number]>([
+    ['its browser leaves', ({ n }) => (n === 0 ? 'hang' : found), {}, 200],
+    ['the image host resets it', ({ n }) => (n === 0 ? 'reset' : found), {}, 502],
+    ['its body is over the entry cap', () => found, { cache: { maxEntryBytes: 1024 } }, 200],
+  ])('when the first one keeps nothing (%s), the waiting one asks for itself', async (name, answers, relay, firstStatus) => {
+    const s = await relayHeld(answers, relay);
+    const first = name === 'its browser leaves' ? null : rawRequest(hostPort, target);
+    const gone = first ? null : leaving(target);
+    await until(() => s.requests.length === 1, 2000);
+    const second = rawRequest(hostPort, target);
+    await until(() => arrived === 2, 2000);
+    gone?.leave();
+    release();
+    if (first) expect((await first).status).toBe(firstStatus);
+    const response = await second;
+    expect(response.status).toBe(200);
+    expect(response.body.equals(image)).toBe(true);
+    expect(s.paths()).toEqual([target, target]);
+  });
+
+  it('a HEAD is waited for by no GET', async () => {
+    const s = await relayHeld(() => found);
+    const head = rawRequest(hostPort, target, 'HEAD');
+    const get = rawRequest(hostPort, target);
+    // Both reach the image host while it still holds its answers.
+    await until(() => s.requests.length === 2, 2000);
+    release();
+    expect((await head).status).toBe(200);
+    expect((await get).body.equals(image)).toBe(true);
+    expect(s.requests.map((request) => request.method)).toEqual(['HEAD', 'GET']);
+  });
+
+  it('one that leaves while it waits asks for nothing later', async () => {
+    const s = await relayHeld(({ n }) => (n === 0 ? 'reset' : found));
+    const first = rawRequest(hostPort, target);
+    await until(() => s.requests.length === 1, 2000);
+    const waiting = leaving(target);
+    await until(() => arrived === 2, 2000);
+    waiting.leave();
+    release();
+    expect((await first).status).toBe(502);
+    // The next request is the image host's second; the one that left made none.
+    expect((await rawRequest(hostPort, target)).status).toBe(200);
+    expect(s.paths()).toEqual([target, target]);
+  });
+
+  it('waiting takes no room under the cap of upstream requests, which still holds for other paths', async () => {
+    const s = await relayHeld(() => found, { maxConcurrent: 1 });
+    const answers = [rawRequest(hostPort, target), rawRequest(hostPort, target)];
+    await until(() => arrived === 2, 2000);
+    const busy = await rawRequest(hostPort, `/vi/${id}/hqdefault.jpg`);
+    expect([busy.status, busy.headers['x-tavrin-relay']]).toEqual([503, 'upstream-failure']);
+    release();
+    for (const response of await Promise.all(answers)) expect(response.body.equals(image)).toBe(true);
+    expect(s.paths()).toEqual([target]);
+  });
+
+  it('waiting ends at the relay’s deadline, with the relay’s failure', async () => {
+    // Silent far longer than the deadline: only the deadline can end these.
+    const s = await relayHeld(() => 'hang', { deadlineMs: 300 }, { connectTimeoutMs: 300, idleTimeoutMs: 30_000 });
+    const answers = [rawRequest(hostPort, target), rawRequest(hostPort, target)];
+    await until(() => arrived === 2, 2000);
+    for (const response of await Promise.all(answers)) {
+      expect({ status: response.status, header: response.headers['x-tavrin-relay'] }).toEqual(relayFailure);
+    }
+    expect(s.requests.length).toBeGreaterThanOrEqual(1);
+  });
+
+  describe('the web build’s warm-up', () => {
+    it('and the probe after it cost the image host one request', async () => {
+      const s = await relayHeld(() => found);
+      warmThumbnail(`http://127.0.0.1:${hostPort}${target}`);
+      await until(() => s.requests.length === 1, 2000);
+      const probed = createWebProbe()(`http://127.0.0.1:${hostPort}${target}`);
+      await until(() => arrived === 2, 2000);
+      release();
+      await expect(probed).resolves.toBe(200);
+      expect(s.paths()).toEqual([target]);
+    });
+
+    it('gives up at its deadline', async () => {
+      const s = await relayHeld(() => 'hang', {}, { connectTimeoutMs: 300, idleTimeoutMs: 30_000 });
+      warmThumbnail(`http://127.0.0.1:${hostPort}${target}`, 200);
+      await until(() => s.requests.length === 1, 2000);
+      // The relay sees its browser leave and closes the image host's connection.
+      await until(() => s.openConnections() === 0, 3000);
+    });
   });
 });
 

@@ -20,7 +20,10 @@
  * leaves aborts its upstream request; a redirect may not lead to a loopback,
  * private or link-local address unless the upstream is one itself. Complete answers
  * are kept for a while (relay_cache.ts), so the page's image and the saved file
- * after a probe cost the image host nothing.
+ * after a probe cost the image host nothing. A GET that comes while the same path
+ * is already being fetched waits for that fetch and is answered from what it kept
+ * (so the page's early warm-up and its probe cost one request); when that fetch
+ * keeps nothing, the waiter asks the image host itself, within its own deadline.
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
@@ -182,6 +185,12 @@ function keeper(limit: number, onComplete: (body: Buffer) => void, complete: () 
 
 type Store = (answer: CachedAnswer, lifetimeS: number) => void;
 
+/** One upstream GET under way; `landed` settles with what it kept, or null when it kept nothing. */
+interface Flight {
+  readonly landed: Promise<CacheHit | null>;
+  land(hit: CacheHit | null): void;
+}
+
 async function forward(
   upstream: OpenResponse,
   method: string,
@@ -289,12 +298,18 @@ export function createRelay(
       options.client?.redirectAddressAllowed ??
       (upstreamIsPrivate(upstream) ? undefined : (address) => !isPrivateAddress(address)),
   };
+  const deadlineMs = client.deadlineMs ?? relayDeadlineMs;
   let open = 0;
+  /** The GETs on their way to the upstream, by path: later GETs for a path wait for its one. */
+  const flights = new Map<string, Flight>();
 
-  const store = (key: string): Store | null =>
-    cache ? (answer, lifetimeS) => void cache.set(key, answer, lifetimeS) : null;
-
-  async function relay(rawUrl: string, method: 'GET' | 'HEAD', res: ServerResponse): Promise<void> {
+  async function relay(
+    rawUrl: string,
+    method: 'GET' | 'HEAD',
+    res: ServerResponse,
+    deadlineAt: number,
+    flight: Flight | null,
+  ): Promise<void> {
     // The browser leaving (before the answer is whole) cuts the upstream request.
     const left = new AbortController();
     const onClose = () => {
@@ -303,12 +318,23 @@ export function createRelay(
     res.once('close', onClose);
     let response: OpenResponse | undefined;
     try {
-      response = await openFollowingRedirects(`${upstream}${rawUrl}`, { ...client, signal: left.signal }, method);
+      const remainingMs = Math.max(1, deadlineAt - Date.now());
+      response = await openFollowingRedirects(
+        `${upstream}${rawUrl}`,
+        { ...client, deadlineMs: remainingMs, signal: left.signal },
+        method,
+      );
       if (res.destroyed) {
         response.body.destroy();
         return;
       }
-      const keep = method === 'GET' ? store(rawUrl) : null;
+      const keep: Store | null =
+        cache && method === 'GET'
+          ? (answer, lifetimeS) => {
+              const kept = cache.set(rawUrl, answer, lifetimeS);
+              flight?.land(kept ? (cache.get(rawUrl) ?? null) : null);
+            }
+          : null;
       await forward(response, method, res, keep, cacheOptions, cache?.maxEntryBytes ?? 0);
     } catch (error) {
       if (left.signal.aborted) {
@@ -321,7 +347,79 @@ export function createRelay(
       relayFailure(res);
     } finally {
       res.off('close', onClose);
+      // Ended without keeping anything: whoever waited asks for itself.
+      flight?.land(null);
     }
+  }
+
+  /** A GET's own upstream request, seen by the GETs for its path that come meanwhile. */
+  function takeOff(rawUrl: string): Flight | null {
+    if (!cache) return null;
+    let resolve: (hit: CacheHit | null) => void = () => {};
+    const landed = new Promise<CacheHit | null>((done) => {
+      resolve = done;
+    });
+    const flight: Flight = {
+      landed,
+      land: (hit) => {
+        if (flights.get(rawUrl) === flight) flights.delete(rawUrl);
+        resolve(hit);
+      },
+    };
+    flights.set(rawUrl, flight);
+    return flight;
+  }
+
+  /** Waits for the GET already fetching `rawUrl`, until `deadlineAt` or until the browser leaves. */
+  function wait(flight: Flight, rawUrl: string, res: ServerResponse, deadlineAt: number): void {
+    let waiting = true;
+    const stop = () => {
+      waiting = false;
+      clearTimeout(timer);
+      res.off('close', stop);
+    };
+    res.once('close', stop);
+    const timer = setTimeout(() => {
+      if (!waiting) return;
+      stop();
+      log(`relay: GET ${rawUrl} failed: the deadline passed while waiting for the same request`);
+      relayFailure(res);
+    }, Math.max(0, deadlineAt - Date.now()));
+    void flight.landed.then((hit) => {
+      if (!waiting) return;
+      stop();
+      try {
+        if (hit) serveCached(hit, 'GET', res);
+        else serve(rawUrl, 'GET', res, deadlineAt);
+      } catch {
+        relayFailure(res);
+      }
+    });
+  }
+
+  function serve(rawUrl: string, method: 'GET' | 'HEAD', res: ServerResponse, deadlineAt: number): void {
+    if (res.destroyed) return;
+    const hit = cache?.get(rawUrl);
+    if (hit) {
+      serveCached(hit, method, res);
+      return;
+    }
+    const flight = method === 'GET' ? flights.get(rawUrl) : undefined;
+    if (flight) {
+      wait(flight, rawUrl, res, deadlineAt);
+      return;
+    }
+    if (open >= maxConcurrent) {
+      log(`relay: ${method} ${rawUrl} refused: ${open} upstream requests open`);
+      relayFailure(res, 503, { 'Retry-After': String(retryAfterS) });
+      return;
+    }
+    open += 1;
+    relay(rawUrl, method, res, deadlineAt, method === 'GET' ? takeOff(rawUrl) : null)
+      .catch(() => relayFailure(res))
+      .finally(() => {
+        open -= 1;
+      });
   }
 
   return (req, res) => {
@@ -335,23 +433,7 @@ export function createRelay(
       refuse(res, 404);
       return true;
     }
-    const method = req.method;
-    const hit = cache?.get(rawUrl);
-    if (hit) {
-      serveCached(hit, method, res);
-      return true;
-    }
-    if (open >= maxConcurrent) {
-      log(`relay: ${method} ${rawUrl} refused: ${open} upstream requests open`);
-      relayFailure(res, 503, { 'Retry-After': String(retryAfterS) });
-      return true;
-    }
-    open += 1;
-    relay(rawUrl, method, res)
-      .catch(() => relayFailure(res))
-      .finally(() => {
-        open -= 1;
-      });
+    serve(rawUrl, req.method, res, Date.now() + deadlineMs);
     return true;
   };
 }
