@@ -1,4 +1,8 @@
-import { getStateFromPath, homeRouteKey } from './navigation';
+import { warmThumbnail } from '@/platform/thumbnail_warmup';
+import { thumbnailBase } from '@/settings';
+import { getStateFromPath, homeRouteKey, openThumbnail } from './navigation';
+
+jest.mock('@/platform/thumbnail_warmup', () => ({ warmThumbnail: jest.fn() }));
 
 const link = 'https://youtu.be/dQw4w9WgXcQ';
 
@@ -19,5 +23,20 @@ describe('the stack an address gives', () => {
 
   it('hands the thumbnail page its link exactly as written', () => {
     expect(getStateFromPath(`/thumbnail?url=${encodeURIComponent(link)}`).routes[1]?.params).toEqual({ url: link });
+  });
+});
+
+describe('opening the thumbnail page', () => {
+  it.each([
+    ['a watch link', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', ['warm /vi/dQw4w9WgXcQ/maxresdefault.jpg']],
+    ['a short link', link, ['warm /vi/dQw4w9WgXcQ/maxresdefault.jpg']],
+    ['a link without a video', 'https://example.com/page', []],
+  ])('%s: the first candidate is asked for before the page is pushed, with the link as given', (_name, url, warmed) => {
+    const calls: string[] = [];
+    jest.mocked(warmThumbnail).mockImplementation((candidate) => {
+      calls.push(`warm ${candidate.startsWith(thumbnailBase()) ? candidate.slice(thumbnailBase().length) : candidate}`);
+    });
+    openThumbnail({ push: (name, params) => calls.push(`push ${name} ${params.url}`) }, url);
+    expect(calls).toEqual([...warmed, `push Tavrin ${url}`]);
   });
 });

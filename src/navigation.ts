@@ -1,5 +1,10 @@
 import { getStateFromPath as stateFromPath, type LinkingOptions } from '@react-navigation/native';
 
+import { warmThumbnail } from '@/platform/thumbnail_warmup';
+import { thumbnailBase } from '@/settings';
+import { resolutions } from '@/tavrin/resolutions';
+import { getIdFromUrl } from '@/utils';
+
 /** The page stack: the home route at the bottom, every other page above it. */
 export type RootStackParamList = {
   MyHomePage: undefined;
@@ -49,3 +54,20 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config,
   getStateFromPath: (path) => getStateFromPath(path),
 };
+
+/** What opening the thumbnail page needs of a navigator. */
+export interface ThumbnailOpener {
+  push(name: 'Tavrin', params: RootStackParamList['Tavrin']): void;
+}
+
+/**
+ * Pushes the thumbnail page for a link text, above whatever shows. The page's
+ * resolver starts probing only once the page has been built; the first candidate
+ * is asked for here, at the press, so on the web its answer is already on its way
+ * through the relay by then.
+ */
+export function openThumbnail(navigation: ThumbnailOpener, url: string): void {
+  const videoId = getIdFromUrl(url);
+  if (videoId !== null) warmThumbnail(`${thumbnailBase()}/vi/${videoId}/${resolutions[0]}`);
+  navigation.push('Tavrin', { url });
+}

@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { blueGrey, white } from '@/colors';
 import { lato } from '@/fonts';
 import { pageColumn } from '@/layout';
-import type { RootStackParamList } from '@/navigation';
+import { openThumbnail, type RootStackParamList } from '@/navigation';
 import { ads, emptyAdRequest, type AdError, type NativeAd } from '@/platform/ads';
 import { getClipboardText } from '@/platform/clipboard';
 import { focusNode } from '@/platform/dialog_focus';
@@ -137,7 +137,7 @@ export class _MyHomePageState extends Component<MyHomePageProps, HomeState> {
   _handleSharedData = (text: string): void => {
     const link = pickSharedLink(text);
     if (link === null || !this.alive) return;
-    this.props.navigation.push('Tavrin', { url: link });
+    openThumbnail(this.props.navigation, link);
   };
 
   /** Opens the link dialog with this screen's text; settles once it has closed. */
@@ -153,7 +153,7 @@ export class _MyHomePageState extends Component<MyHomePageProps, HomeState> {
       <BorderedTile
         testID="clipboard-card"
         label="Continue from clipboard"
-        onPress={() => this.props.navigation.push('Tavrin', { url })}
+        onPress={() => openThumbnail(this.props.navigation, url)}
       >
         <View style={styles.tileText}>
           <Text style={styles.clipboardHeading}>Continue from clipboard</Text>

@@ -23,7 +23,7 @@ import { Button, IconButton } from 'react-native-paper';
 
 import { black87, blue500, blueAccent400, white } from '@/colors';
 import { lato } from '@/fonts';
-import type { RootStackParamList } from '@/navigation';
+import { openThumbnail, type RootStackParamList } from '@/navigation';
 import { trapFocus } from '@/platform/dialog_focus';
 import { Icon } from '@/platform/icons';
 import { showSnackBar } from '@/snack_bar';
@@ -134,7 +134,7 @@ export class _InputDialogState extends Component<InputDialogStateProps, { focuse
     const text = this.props.controller.text;
     if (passesLinkTest(text)) {
       // Pushed above the dialog, which stays beneath with its text.
-      this.props.navigation.push('Tavrin', { url: text });
+      openThumbnail(this.props.navigation, text);
     } else {
       showSnackBar({ text: 'Please Enter Something', durationMs: 4000 });
     }
