@@ -3,7 +3,7 @@
  * (safe-area metrics of a phone, the Paper theme) and the snack bar host, so a test
  * renders a screen as the app draws it and queries it by what the user sees.
  */
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { renderAsync, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -28,6 +28,10 @@ export function AppProviders({ children }: { children: ReactElement }): ReactEle
   );
 }
 
+/**
+ * Renders inside an async act, so what the screen's set-up starts on the next
+ * microtask (the resolver's first emission, say) lands inside it too.
+ */
 export function renderWithProviders(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
-  return render(ui, { ...options, wrapper: AppProviders });
+  return renderAsync(ui, { ...options, wrapper: AppProviders });
 }

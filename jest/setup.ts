@@ -4,6 +4,10 @@
  */
 import 'react-native-gesture-handler/jestSetup';
 
+// Testing Library renders through react-test-renderer, which React flags as deprecated
+// outside React Native's own test set-up; the web project is the one without it.
+(globalThis as { IS_REACT_NATIVE_TEST_ENVIRONMENT?: boolean }).IS_REACT_NATIVE_TEST_ENVIRONMENT = true;
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 

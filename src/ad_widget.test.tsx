@@ -35,9 +35,13 @@ async function run(steps: readonly Step[]) {
   let showRequests = 0;
   const view = await renderWithProviders(<AdScreen showRequests={showRequests} />);
   for (const step of steps) {
+    if (step === 'end') {
+      await view.unmountAsync();
+      continue;
+    }
     if (step === 'show') {
       showRequests += 1;
-      await view.rerender(<AdScreen showRequests={showRequests} />);
+      await view.rerenderAsync(<AdScreen showRequests={showRequests} />);
       continue;
     }
     await act(async () => {
@@ -53,9 +57,6 @@ async function run(steps: readonly Step[]) {
           break;
         case 'failToShow':
           fakeAds.failToShow(fakeAds.interstitialRequests[0].ad!);
-          break;
-        case 'end':
-          view.unmount();
           break;
       }
     });
@@ -86,7 +87,7 @@ describe('FullAdWidgetState', () => {
     expect(rebuild).toHaveBeenCalledTimes(1);
     // The ad held is the one loaded: the show request shows it.
     expect(fakeAds.shows(ad!)).toBe(0);
-    await view.rerender(<AdScreen showRequests={1} />);
+    await view.rerenderAsync(<AdScreen showRequests={1} />);
     expect(fakeAds.shows(ad!)).toBe(1);
     expect(fakeAds.ops()).toEqual(['loadInterstitialAd', 'show']);
   });

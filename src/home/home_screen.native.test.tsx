@@ -427,7 +427,7 @@ describe('the native ad', () => {
       dispose.call(this);
     });
 
-    await app.view.unmount();
+    await app.view.unmountAsync();
 
     expect(adDisposalsWhenControllerWent).toEqual([0]);
     expect(fakeAds.disposals(ad)).toBe(1);

@@ -295,7 +295,7 @@ describe('a granted download press', () => {
     const rebuilds = jest.spyOn(_TavrinState.prototype, 'forceUpdate');
     const renders = jest.spyOn(_TavrinState.prototype, 'render');
     await advance(1000);
-    await act(async () => view.unmount());
+    await view.unmountAsync();
 
     // The press's timer is gone with the screen, not merely ignored when it fires.
     expect(jest.getTimerCount()).toBeLessThanOrEqual(timersBefore);
@@ -376,7 +376,7 @@ describe('download status', () => {
   it('a completion after the screen was closed shows nothing', async () => {
     const { view } = await openFoundScreen();
     await press();
-    await act(async () => view.unmount());
+    await view.unmountAsync();
     shownToasts.length = 0;
     expect(ports.lookupPortByName(downloadPortName)).toBeNull();
     await act(async () => reportStatus('task-1', 3, 100));
@@ -389,7 +389,7 @@ describe('download status', () => {
     const first = await openFoundScreen();
     await press();
     const task = (await enqueue.mock.results[0].value) as string;
-    await act(async () => first.view.unmount());
+    await first.view.unmountAsync();
 
     await openScreen(`https://youtu.be/${videoId}`);
     expect(ports.lookupPortByName(downloadPortName)).not.toBeNull();
@@ -431,7 +431,7 @@ describe('disposal', () => {
       portClose.call(this);
     });
 
-    await act(async () => view.unmount());
+    await view.unmountAsync();
     expect(log).toEqual(['remove downloader_send_port', 'interstitial', 'resolver', 'banner', 'port']);
     expect((closes.mock.contexts[0] as TavrinBloc).isClosed).toBe(true);
     expect(fakeAds.disposals(fakeAds.banners[0])).toBe(1);
@@ -441,7 +441,7 @@ describe('disposal', () => {
     const resolvers = jest.spyOn(TavrinBloc.prototype, 'add');
     const first = await openFoundScreen();
     const firstPort = ports.lookupPortByName(downloadPortName);
-    await act(async () => first.view.unmount());
+    await first.view.unmountAsync();
     const second = await openFoundScreen();
     // A resolver of its own, which looks the link up again.
     expect(resolvers.mock.contexts).toHaveLength(2);
@@ -458,6 +458,6 @@ describe('disposal', () => {
     await act(async () => reportStatus('task-9', 3, 100));
     await advance(0);
     expect(shownToasts).toHaveLength(1);
-    await act(async () => second.view.unmount());
+    await second.view.unmountAsync();
   });
 });

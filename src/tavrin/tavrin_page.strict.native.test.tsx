@@ -107,7 +107,7 @@ describe('under StrictMode', () => {
 
   it('a screen popped gives the name up, and the next screen gets the toasts', async () => {
     const first = await openStrict();
-    await act(async () => first.view.unmount());
+    await first.view.unmountAsync();
     expect(registered()).toBeNull();
     expect(resolverCloses).toHaveBeenCalledTimes(2);
     expect(fakeAds.banners.map((banner) => fakeAds.disposals(banner))).toEqual([1, 1]);
@@ -130,7 +130,7 @@ describe('under StrictMode', () => {
       </>
     );
     const view = await renderWithProviders(screens(false));
-    await view.rerender(screens(true));
+    await view.rerenderAsync(screens(true));
     await settle();
 
     expect(setUps).toHaveBeenCalledTimes(3);
@@ -142,7 +142,7 @@ describe('under StrictMode', () => {
     expect(other.isClosed).toBe(false);
 
     // The other screen leaving takes nothing from the holder, which still tells the reports.
-    await view.rerender(screens(false));
+    await view.rerenderAsync(screens(false));
     await settle();
     expect(registered()).toBe(holder.sendPort);
     await complete();
