@@ -1,0 +1,78 @@
+/**
+ * The press that opens a thumbnail page asks the relay for the first candidate at
+ * once, before the page has been built, and that costs the image host nothing more:
+ * the probe that follows, the page's image and the saved file are answered from the
+ * one request.
+ */
+import { readFileSync } from 'node:fs';
+
+import { expect, fixtureThumbnail, screenshot, test } from './harness/fixtures';
+
+const id = 'warmUp_0001';
+const file = 'maxresdefault.jpg';
+
+test.use({ imageFiles: { [`${id}/${file}`]: fixtureThumbnail } });
+
+/**
+ * Keeps, in the page's own order, every fetch of a thumbnail path and the moment the
+ * thumbnail page (its banner strip, there from its first frame) is put into the
+ * document, as `window.thumbnailOrder`.
+ * Both happen on the page's one thread, so their order is exact, not a race.
+ */
+function recordOrder(): void {
+  const order: string[] = [];
+  (window as unknown as { thumbnailOrder: string[] }).thumbnailOrder = order;
+  const originalFetch = window.fetch;
+  window.fetch = function (this: unknown, input: RequestInfo | URL, init?: RequestInit) {
+    const href = input instanceof Request ? input.url : String(input);
+    const path = new URL(href, location.href).pathname;
+    if (path.startsWith('/vi/')) order.push(`fetch ${path}`);
+    return originalFetch.call(this, input as RequestInfo, init);
+  } as typeof window.fetch;
+  const prototype = Node.prototype as unknown as Record<'appendChild' | 'insertBefore', (...args: Node[]) => Node>;
+  for (const name of ['appendChild', 'insertBefore'] as const) {
+    const original = prototype[name];
+    prototype[name] = function (this: Node, ...args: Node[]) {
+      const inserted = original.apply(this, args);
+      const node = args[0];
+      const page = '[data-testid="banner-strip"]';
+      if (!order.includes('mounted') && node instanceof Element && node.isConnected) {
+        if (node.matches(page) || node.querySelector(page)) order.push('mounted');
+      }
+      return inserted;
+    };
+  }
+}
+
+test('the first candidate is asked for before the thumbnail page is put up, and the image host only once', async ({
+  page,
+  imageHost,
+}) => {
+  const first = `/vi/${id}/${file}`;
+  await page.addInitScript(recordOrder);
+  await page.goto('/');
+  await page.getByText('Start Here', { exact: true }).click();
+  await page.getByRole('textbox', { name: 'URL' }).fill(`https://www.youtube.com/watch?v=${id}`);
+  await page.getByText('Get Thumbnail', { exact: true }).click();
+
+  await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeVisible({ timeout: 30_000 });
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (name) => [...document.images].some((img) => img.src.endsWith(name) && img.complete && img.naturalWidth > 0),
+        `/${file}`,
+      ),
+    )
+    .toBe(true);
+  // The warm-up at the press, then the page, then the resolver's own first probe.
+  const order = await page.evaluate(() => (window as unknown as { thumbnailOrder: string[] }).thumbnailOrder);
+  expect(order).toEqual([`fetch ${first}`, 'mounted', `fetch ${first}`]);
+
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  expect(readFileSync(await (await download).path()).equals(fixtureThumbnail)).toBe(true);
+  await expect(page.getByText(/^Download Complete/)).toBeVisible();
+  await screenshot(page, 'warmup-found-and-saved');
+  // Warm-up, probe, image and saved file: one request.
+  expect(imageHost.requests).toEqual([first]);
+});
