@@ -3,40 +3,14 @@
  * image host of a few bytes) and expo-clipboard.
  */
 import { green500, red500 } from '@/colors';
+import { standInCache as mockCache, standInHost as mockHost } from '@/platform/fakes/expo_file_system';
 import { shownToasts } from '@/platform/fakes/toast';
 import { createThumbnailActions, imageCopiedToast, imageCopyFailedToast } from '@/tavrin/share_actions';
 
-const mockHost = new Map<string, Uint8Array>();
-const mockCache = new Map<string, Uint8Array>();
 const mockClipboard = { image: null as string | null, text: null as string | null, refusal: null as Error | null };
 
-jest.mock('expo-file-system', () => {
-  class Directory {
-    readonly uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
-    }
-  }
-  class File {
-    readonly uri: string;
-    constructor(dir: Directory, name: string) {
-      this.uri = `${dir.uri}/${name}`;
-    }
-    async base64(): Promise<string> {
-      const bytes = mockCache.get(this.uri);
-      if (!bytes) throw new Error(`No file at ${this.uri}`);
-      return Buffer.from(bytes).toString('base64');
-    }
-    static downloadFileAsync = jest.fn(async (url: string, to: File, options?: { idempotent?: boolean }) => {
-      const body = mockHost.get(url);
-      if (!body) throw new Error(`UnableToDownload: ${url} answered 404`);
-      if (mockCache.has(to.uri) && !options?.idempotent) throw new Error('DestinationAlreadyExists');
-      mockCache.set(to.uri, body);
-      return to;
-    });
-  }
-  return { Directory, File, Paths: { cache: new Directory('file:///data/cache') } };
-});
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-file-system', () => require('@/platform/fakes/expo_file_system'));
 
 jest.mock('expo-clipboard', () => ({
   setImageAsync: jest.fn(async (base64: string) => {

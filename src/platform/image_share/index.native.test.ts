@@ -6,35 +6,14 @@ import { Share } from 'react-native';
 
 import { red500 } from '@/colors';
 import { itOn } from '../../../jest/platforms';
+import { standInCache as mockCache, standInHost as mockHost } from '@/platform/fakes/expo_file_system';
 import { shownToasts } from '@/platform/fakes/toast';
 import { createThumbnailActions, shareableImageFor, shareFailedToast } from '@/tavrin/share_actions';
 
-const mockHost = new Map<string, Uint8Array>();
-const mockCache = new Map<string, Uint8Array>();
 const mockSheet = { available: true, refusal: null as Error | null, shown: [] as { bytes?: Uint8Array; options: unknown }[] };
 
-jest.mock('expo-file-system', () => {
-  class Directory {
-    readonly uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
-    }
-  }
-  class File {
-    readonly uri: string;
-    constructor(dir: Directory, name: string) {
-      this.uri = `${dir.uri}/${name}`;
-    }
-    static downloadFileAsync = jest.fn(async (url: string, to: File, options?: { idempotent?: boolean }) => {
-      const body = mockHost.get(url);
-      if (!body) throw new Error(`UnableToDownload: ${url} answered 404`);
-      if (mockCache.has(to.uri) && !options?.idempotent) throw new Error('DestinationAlreadyExists');
-      mockCache.set(to.uri, body);
-      return to;
-    });
-  }
-  return { Directory, File, Paths: { cache: new Directory('file:///data/cache') } };
-});
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-file-system', () => require('@/platform/fakes/expo_file_system'));
 
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: jest.fn(async () => mockSheet.available),
