@@ -5,7 +5,7 @@
  */
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './e2e/harness/chromium';
+import { findChromium, quietChromiumArgs } from './e2e/harness/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -23,14 +23,7 @@ export default defineConfig({
     headless: true,
     launchOptions: {
       executablePath: findChromium() ?? undefined,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...quietChromiumArgs],
     },
     viewport: { width: 412, height: 860 },
     locale: 'en-US',

@@ -23,6 +23,7 @@ import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
+import { findChromium, quietChromiumArgs } from '../e2e/harness/chromium';
 import { createWebHost } from '../server/app';
 import { resolutions } from '@/tavrin/resolutions';
 import { exportBare, exportTavrin, projectRoot } from './web/builds';
@@ -325,15 +326,10 @@ async function main(): Promise<void> {
     const minimalUrl = await host(minimalRoot);
 
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: findChromium() ?? undefined,
       headless: true,
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...quietChromiumArgs,
         // Nothing but loopback can even be resolved.
         '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
       ],

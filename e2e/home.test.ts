@@ -24,6 +24,26 @@ const startHere = (page: Page) => page.getByRole('button', { name: 'Start Here' 
 const field = (page: Page) => page.getByRole('textbox', { name: 'URL' });
 const downloadButton = (page: Page) => page.getByRole('button', { name: 'Download', exact: true });
 
+/**
+ * Runs in the page from its start: counts its clipboard reads, the ones answered
+ * (a moment after the answer, so the app has handled it), and the promises nobody
+ * handled, in `window.clipboardSeen`.
+ */
+function watchClipboardReads(): void {
+  const seen = { reads: 0, settled: 0, unhandled: 0 };
+  (window as unknown as { clipboardSeen: typeof seen }).clipboardSeen = seen;
+  window.addEventListener('unhandledrejection', () => {
+    seen.unhandled += 1;
+  });
+  const read = navigator.clipboard.readText.bind(navigator.clipboard);
+  navigator.clipboard.readText = () => {
+    seen.reads += 1;
+    const answer = read();
+    answer.catch(() => {}).finally(() => setTimeout(() => (seen.settled += 1), 100));
+    return answer;
+  };
+}
+
 async function openDialog(page: Page): Promise<void> {
   await page.getByText('Start Here', { exact: true }).click();
   await expect(page.getByText('Enter Query or URL')).toBeVisible();
@@ -167,18 +187,7 @@ test.describe('the clipboard card in a browser', () => {
   });
 
   test('offers nothing for a clipboard text that is no video link', async ({ page }) => {
-    // Counts the page's clipboard reads and when each has been answered.
-    await page.addInitScript(() => {
-      const seen = { reads: 0, settled: 0 };
-      (window as unknown as { clipboardSeen: typeof seen }).clipboardSeen = seen;
-      const read = navigator.clipboard.readText.bind(navigator.clipboard);
-      navigator.clipboard.readText = () => {
-        seen.reads += 1;
-        const answer = read();
-        answer.catch(() => {}).finally(() => setTimeout(() => (seen.settled += 1), 100));
-        return answer;
-      };
-    });
+    await page.addInitScript(watchClipboardReads);
     await page.goto('/');
     await page.evaluate(() => navigator.clipboard.writeText('https://example.com/page'));
     await page.reload();
@@ -264,21 +273,7 @@ test.describe('the home screen and the dialog from the keyboard and to a screen 
   });
 
   test('stays quiet when the browser refuses to read the clipboard', async ({ page }) => {
-    // Counts the page's clipboard reads and the promises nobody handled, from the start.
-    await page.addInitScript(() => {
-      const seen = { reads: 0, settled: 0, unhandled: 0 };
-      (window as unknown as { clipboardSeen: typeof seen }).clipboardSeen = seen;
-      window.addEventListener('unhandledrejection', () => {
-        seen.unhandled += 1;
-      });
-      const read = navigator.clipboard.readText.bind(navigator.clipboard);
-      navigator.clipboard.readText = () => {
-        seen.reads += 1;
-        const answer = read();
-        answer.catch(() => {}).finally(() => setTimeout(() => (seen.settled += 1), 100));
-        return answer;
-      };
-    });
+    await page.addInitScript(watchClipboardReads);
     await page.reload();
     await expect(startHere(page)).toBeVisible();
     const seen = () => page.evaluate(() => (window as unknown as { clipboardSeen: object }).clipboardSeen);

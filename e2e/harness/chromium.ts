@@ -22,3 +22,13 @@ export function findChromium(): string | null {
 }
 
 export const installHint = 'install it with: sudo apt-get install -y chromium (or set CHROMIUM_PATH)';
+
+/** Chromium without its own background traffic (updates, sync, QUIC probes, the GPU process). */
+export const quietChromiumArgs: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
