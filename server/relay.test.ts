@@ -302,7 +302,9 @@ describe('when the relay gets no answer', () => {
     expect(response.cut).toBe(true);
     expect(Date.now() - started).toBeLessThan(2000);
     await until(() => s.openConnections() === 0, 1000);
-    expect(logged).toEqual([expect.stringContaining('within 600 ms')]);
+    // The request gets what is left of the answer's deadline, a millisecond less when
+    // the clock ticks between taking the request and sending it on.
+    expect(logged).toEqual([expect.stringMatching(/No complete answer within (59\d|600) ms/)]);
   });
 
   it('a body cut after the headers went out cuts the browser’s connection too', async () => {
