@@ -1,6 +1,6 @@
 import { warmThumbnail } from '@/platform/thumbnail_warmup';
 import { thumbnailBase } from '@/settings';
-import { getStateFromPath, homeRouteKey, openThumbnail } from './navigation';
+import { getStateFromPath, homeRouteKey, openThumbnail, pathOf } from './navigation';
 
 jest.mock('@/platform/thumbnail_warmup', () => ({ warmThumbnail: jest.fn() }));
 
@@ -23,6 +23,20 @@ describe('the stack an address gives', () => {
 
   it('hands the thumbnail page its link exactly as written', () => {
     expect(getStateFromPath(`/thumbnail?url=${encodeURIComponent(link)}`).routes[1]?.params).toEqual({ url: link });
+  });
+});
+
+describe('the address of a page', () => {
+  it.each([
+    [{ name: 'MyHomePage' as const, params: undefined }, '/'],
+    [{ name: 'InputDialog' as const, params: undefined }, '/link'],
+    // Characters of a link that would end or split the query are escaped.
+    [{ name: 'Tavrin' as const, params: { url: 'https://youtu.be/x?t=1&a=b#c d' } }, '/thumbnail?url=https%3A%2F%2Fyoutu.be%2Fx%3Ft%3D1%26a%3Db%23c%20d'],
+  ])('%j is %s, which opens the same page again', (route, address) => {
+    expect(pathOf(route)).toBe(address);
+    const top = getStateFromPath(address).routes.at(-1)!;
+    expect(top.name).toBe(route.name);
+    expect(top.params).toEqual(route.params);
   });
 });
 

@@ -1,5 +1,4 @@
-import { getStateFromPath as stateFromPath, type LinkingOptions } from '@react-navigation/native';
-
+import type { PageAddresses, PageEntry, PageRoute } from '@/platform/page_stack';
 import { warmThumbnail } from '@/platform/thumbnail_warmup';
 import { thumbnailBase } from '@/settings';
 import { resolutions } from '@/tavrin/resolutions';
@@ -22,37 +21,50 @@ export type RootStackParamList = {
  */
 export const homeRouteKey = 'MyHomePage-home';
 
-const config: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
-  initialRouteName: 'MyHomePage',
-  screens: {
-    MyHomePage: '',
-    // /thumbnail?url=<link>: the thumbnail page for that link, home beneath it.
-    Tavrin: 'thumbnail',
-    InputDialog: 'link',
-  },
-};
+const homeEntry: PageEntry<RootStackParamList> = { name: 'MyHomePage', key: homeRouteKey };
 
-type LinkState = NonNullable<ReturnType<typeof stateFromPath>>;
+/**
+ * The stack for an address: `/link` is the dialog over the home screen, and
+ * `/thumbnail?url=<link>` the thumbnail page for that link over it; an address the
+ * app does not know shows the home screen.
+ */
+export function getStateFromPath(address: string): { routes: PageEntry<RootStackParamList>[] } {
+  const query = address.indexOf('?');
+  const path = (query < 0 ? address : address.slice(0, query)).replace(/^\/+|\/+$/g, '');
+  const params = new URLSearchParams(query < 0 ? '' : address.slice(query + 1));
+  switch (path) {
+    case 'link':
+      return { routes: [homeEntry, { name: 'InputDialog' }] };
+    case 'thumbnail': {
+      const url = params.get('url');
+      return { routes: [homeEntry, url === null ? { name: 'Tavrin' } : { name: 'Tavrin', params: { url } }] };
+    }
+    default:
+      return { routes: [homeEntry] };
+  }
+}
 
-/** The stack for an address; an address the app does not know shows the home screen. */
-export function getStateFromPath(path: string): LinkState {
-  const state: LinkState = stateFromPath(path, config) ?? { routes: [{ name: 'MyHomePage' }] };
-  return {
-    ...state,
-    routes: state.routes.map((route, index) =>
-      index === 0 && route.name === 'MyHomePage' ? { ...route, key: homeRouteKey } : route,
-    ),
-  };
+/** The address of the page on top of a stack. */
+export function pathOf(route: Pick<PageRoute<RootStackParamList>, 'name' | 'params'>): string {
+  switch (route.name) {
+    case 'InputDialog':
+      return '/link';
+    case 'Tavrin': {
+      const params = route.params as RootStackParamList['Tavrin'] | undefined;
+      return params ? `/thumbnail?url=${encodeURIComponent(params.url)}` : '/thumbnail';
+    }
+    default:
+      return '/';
+  }
 }
 
 /**
  * Web addresses for the pages. The home route stays beneath a reloaded deep link, so
  * back always leads home.
  */
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config,
-  getStateFromPath: (path) => getStateFromPath(path),
+export const addresses: PageAddresses<RootStackParamList> = {
+  stackFor: (address) => getStateFromPath(address).routes,
+  addressOf: pathOf,
 };
 
 /** What opening the thumbnail page needs of a navigator. */

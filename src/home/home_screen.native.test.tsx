@@ -20,7 +20,7 @@ import { hideSnackBar } from '@/snack_bar';
 import { TextEditingController } from '@/text_controller';
 import { renderWithProviders } from '../../jest/render';
 import { lentController } from './dialog_loan';
-import { InputDialogRoute, inputDialogOptions, MyHomePage, ratingMessage } from './home_screen';
+import { InputDialogRoute, MyHomePage, ratingMessage } from './home_screen';
 import * as linkRules from './link_rules';
 
 const videoId = 'dQw4w9WgXcQ';
@@ -31,6 +31,13 @@ const shortLink = `https://youtu.be/${videoId}`;
 const asTyped = { normalizer: (text: string) => text };
 
 const Stack = createStackNavigator<RootStackParamList>();
+// The shell's stack shows the dialog this way (src/platform/page_stack), here without its transition.
+const dialogOptions = {
+  presentation: 'transparentModal',
+  headerShown: false,
+  cardStyle: { backgroundColor: 'transparent' },
+  animation: 'none',
+} as const;
 
 /** A stand-in thumbnail page: its heading is the link it was opened for. */
 function TavrinStub({ route }: StackScreenProps<RootStackParamList, 'Tavrin'>) {
@@ -71,7 +78,7 @@ async function openApp(initialState?: InitialState) {
         screenOptions={{ headerShown: false, animation: 'none' }}
       >
         <Stack.Screen name="MyHomePage" component={MyHomePage} />
-        <Stack.Screen name="InputDialog" component={InputDialogRoute} options={{ ...inputDialogOptions, animation: 'none' }} />
+        <Stack.Screen name="InputDialog" component={InputDialogRoute} options={dialogOptions} />
         <Stack.Screen name="Tavrin" component={TavrinStub} />
       </Stack.Navigator>
     </NavigationContainer>,
