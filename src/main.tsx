@@ -1,18 +1,17 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { InputDialogRoute, inputDialogOptions, MyHomePage } from './home/home_screen';
+import { InputDialogRoute, MyHomePage } from './home/home_screen';
 import { configureInjection } from './injection.config';
-import { linking, type RootStackParamList } from './navigation';
+import { addresses, type RootStackParamList } from './navigation';
 import { AdOverlayHost, ads } from './platform/ads';
 import { useAppFonts } from './platform/fonts';
 import { downloadManager } from './platform/downloader';
 import { GestureRoot } from './platform/gesture_root';
+import { PageStack, type PageScreen } from './platform/page_stack';
 import { registerPlatformServices } from './platform/registrant';
 import { hideSplashScreen } from './platform/splash_screen';
 import { ToastHost } from './platform/toast';
@@ -23,12 +22,12 @@ import { appTheme } from './theme';
 
 export const appTitle = 'Tavrin';
 
-const Stack = createStackNavigator<RootStackParamList>();
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: '#FFFFFF', card: '#FFFFFF' },
-};
+// Home at the bottom of every stack; the dialog drawn over the page beneath it.
+const pages: readonly PageScreen<RootStackParamList>[] = [
+  { name: 'MyHomePage', component: MyHomePage },
+  { name: 'InputDialog', component: InputDialogRoute, overlay: true },
+  { name: 'Tavrin', component: Tavrin },
+];
 
 /**
  * The shell: the one theme, the title, the en-US locale (the web page's `lang`, set
@@ -47,23 +46,7 @@ export function MyApp() {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
-          <NavigationContainer
-            linking={linking}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => appTitle }}
-          >
-            <Stack.Navigator
-              initialRouteName="MyHomePage"
-              // The web's screen wrapper drops its full-size style when detaching is
-              // off, which leaves every page zero high; there it stays the default.
-              detachInactiveScreens={Platform.OS === 'web'}
-              screenOptions={{ headerShown: false, cardStyle: styles.card }}
-            >
-              <Stack.Screen name="MyHomePage" component={MyHomePage} />
-              <Stack.Screen name="InputDialog" component={InputDialogRoute} options={inputDialogOptions} />
-              <Stack.Screen name="Tavrin" component={Tavrin} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <PageStack screens={pages} addresses={addresses} title={appTitle} pageColor="#FFFFFF" />
           <SnackBarHost />
           <AdOverlayHost />
           <ToastHost />
@@ -102,5 +85,4 @@ export function main(): void {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   blank: { flex: 1, backgroundColor: '#FFFFFF' },
-  card: { backgroundColor: '#FFFFFF' },
 });

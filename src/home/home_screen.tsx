@@ -4,11 +4,8 @@
  * thumbnail page for a link found on the clipboard at start, and on Android the
  * rating banner opens the store listing.
  */
-import { useNavigation } from '@react-navigation/native';
-import type { StackNavigationProp } from '@react-navigation/stack';
 import { Component, type ReactNode } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Card } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { blueGrey, white } from '@/colors';
@@ -17,8 +14,10 @@ import { pageColumn } from '@/layout';
 import { openThumbnail, type RootStackParamList } from '@/navigation';
 import { ads, emptyAdRequest, type AdError, type NativeAd } from '@/platform/ads';
 import { getClipboardText } from '@/platform/clipboard';
+import { useNavigation, type PageNavigation } from '@/platform/page_stack';
 import { focusNode } from '@/platform/dialog_focus';
 import { Icon } from '@/platform/icons';
+import { Appbar, Card } from 'react-native-paper';
 import { launchUrl } from '@/platform/url_opener';
 import { adUnits, nativeAdFactoryId, storeListing } from '@/settings';
 import { ShareService } from '@/share-service';
@@ -30,9 +29,9 @@ import { pickSharedLink, takeClipboardLink } from './link_rules';
 
 // The dialog lives beside the home screen in this unit, for the shell and the rest of
 // the app; its own module keeps the two screens apart.
-export { _InputDialogState, InputDialog, InputDialogRoute, inputDialogOptions, type InputDialogProps } from './input_dialog';
+export { _InputDialogState, InputDialog, InputDialogRoute, type InputDialogProps } from './input_dialog';
 
-type StackNavigation = StackNavigationProp<RootStackParamList>;
+type StackNavigation = PageNavigation<RootStackParamList>;
 
 const trimLogo = require('../../assets/trim_logo.png');
 const star = require('../../assets/star.png');

@@ -4,8 +4,6 @@
  * above the dialog for text that passes the link test, and asks for something else
  * otherwise.
  */
-import { useIsFocused, useNavigation } from '@react-navigation/native';
-import type { StackNavigationOptions, StackNavigationProp } from '@react-navigation/stack';
 import { Component, type ReactNode } from 'react';
 import {
   Platform,
@@ -19,13 +17,14 @@ import {
   type NativeSyntheticEvent,
   type TextInputSelectionChangeEventData,
 } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
 
 import { black87, blue500, blueAccent400, white } from '@/colors';
 import { lato } from '@/fonts';
 import { openThumbnail, type RootStackParamList } from '@/navigation';
 import { trapFocus } from '@/platform/dialog_focus';
+import { useIsFocused, useNavigation, type PageNavigation } from '@/platform/page_stack';
 import { Icon } from '@/platform/icons';
+import { Button, IconButton } from 'react-native-paper';
 import { showSnackBar } from '@/snack_bar';
 import type { TextEditingController } from '@/text_controller';
 import { iconColor } from '@/theme';
@@ -33,14 +32,7 @@ import { dialogContentWidth, dialogPadding, followSelection } from './dialog_fie
 import { dialogClosed, useLentController } from './dialog_loan';
 import { passesLinkTest } from './link_rules';
 
-type StackNavigation = StackNavigationProp<RootStackParamList>;
-
-/** How the page stack shows the dialog: over the page beneath, which stays drawn. */
-export const inputDialogOptions: StackNavigationOptions = {
-  presentation: 'transparentModal',
-  headerShown: false,
-  cardStyle: { backgroundColor: 'transparent' },
-};
+type StackNavigation = PageNavigation<RootStackParamList>;
 
 /** The dialog route: the dialog with the home screen's lent controller. */
 export function InputDialogRoute() {

@@ -6,10 +6,8 @@
  * component so that its set-up runs in the constructor, before the first render,
  * and its disposal in a fixed order when the page is popped.
  */
-import type { StackScreenProps } from '@react-navigation/stack';
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FullAdWidgetState } from '@/ad_widget';
@@ -20,6 +18,8 @@ import type { RootStackParamList } from '@/navigation';
 import { ads, emptyAdRequest, type BannerAd } from '@/platform/ads';
 import { getApplicationDocumentsDirectory } from '@/platform/documents_path';
 import { downloadManager } from '@/platform/downloader';
+import { Appbar } from 'react-native-paper';
+import type { PageProps } from '@/platform/page_stack';
 import { lookupPortByName, ReceivePort, registerPortWithName, removePortNameMapping } from '@/platform/port_registry';
 import { ZoomableImage } from '@/platform/zoomable_image';
 import { adUnits } from '@/settings';
@@ -46,7 +46,7 @@ export const downloadPortName = 'downloader_send_port';
 export const progressStep = 10;
 export const bannerSize = { width: 320, height: 50 } as const;
 
-export type TavrinProps = StackScreenProps<RootStackParamList, 'Tavrin'>;
+export type TavrinProps = PageProps<RootStackParamList, 'Tavrin'>;
 
 /** The page: the link text it was opened with, exactly as given. */
 export function Tavrin({ route, navigation }: TavrinProps) {
