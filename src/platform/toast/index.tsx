@@ -1,5 +1,6 @@
 /**
- * Toasts, one file for every target: the library is plain JS over React Native's
- * views (react-native-web's in a browser), so no target needs its own.
+ * Toasts on the phones (the typed default): react-native-toast-message. The web page
+ * has its own small host in index.web.tsx, which keeps the library and the Animated it
+ * runs on out of the page's first load; both draw the pill of look.tsx.
  */
 export { showToast, ToastHost, toastVisibilityMs, type ToastOptions } from './toast_message';

@@ -1,0 +1,23 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+// The setup puts the fake in place of this adapter; this file tests the real one.
+const toast = jest.requireActual<typeof import('./index')>('./index');
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+it('draws the shared pill in the colour asked for, and hides it after its second', async () => {
+  await render(<toast.ToastHost />);
+  await act(async () => toast.showToast("Couldn't Copy The Image.", { color: '#F44336' }));
+  const pill = screen.getByTestId('toast');
+  expect(pill).toHaveTextContent("Couldn't Copy The Image.");
+  expect(pill).toHaveStyle({ backgroundColor: '#F44336' });
+  expect(pill).toHaveProp('aria-hidden', false);
+  await act(async () => jest.advanceTimersByTime(toast.toastVisibilityMs));
+  expect(screen.getByTestId('toast', { includeHiddenElements: true })).toHaveProp('aria-hidden', true);
+});

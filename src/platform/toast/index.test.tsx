@@ -1,0 +1,88 @@
+import { describeOn } from '../../../jest/platforms';
+
+type ToastModule = typeof import('./index.web');
+
+describeOn('web')('the web page toast host', () => {
+  let toast: ToastModule;
+  let act: typeof import('react').act;
+  let unmount: () => void;
+
+  // A fresh module (and React) per test: the host's state lives in the module.
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.resetModules();
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    // The setup puts the fake in place of this adapter; this file tests the real one.
+    toast = jest.requireActual<ToastModule>('./index');
+    act = jest.requireActual<typeof import('react')>('react').act;
+    const { createRoot } = jest.requireActual<typeof import('react-dom/client')>('react-dom/client');
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    act(() => root.render(<toast.ToastHost />));
+    unmount = () => {
+      act(() => root.unmount());
+      container.remove();
+    };
+  });
+
+  afterEach(() => {
+    unmount();
+    jest.useRealTimers();
+  });
+
+  const pill = () => document.querySelector<HTMLElement>('[data-testid="toast"]')!;
+  const shown = () => pill().getAttribute('aria-hidden') !== 'true';
+  const show = (...args: Parameters<ToastModule['showToast']>) => act(() => toast.showToast(...args));
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it('waits hidden, with no text and no Tab stop, before any toast', () => {
+    expect(pill().getAttribute('role')).toBe('alert');
+    expect(shown()).toBe(false);
+    expect(pill().textContent).toBe('');
+    expect(document.querySelectorAll('[tabindex]')).toHaveLength(0);
+  });
+
+  it('shows the text as an alert in green 500, and hides it after its second', () => {
+    show('Image Copied');
+    expect(pill().textContent).toBe('Image Copied');
+    expect(pill().getAttribute('role')).toBe('alert');
+    expect(pill().style.backgroundColor).toBe('rgb(76, 175, 80)');
+    expect(shown()).toBe(true);
+    wait(toast.toastVisibilityMs - 1);
+    expect(shown()).toBe(true);
+    wait(1);
+    expect(shown()).toBe(false);
+    expect(document.querySelectorAll('[tabindex]')).toHaveLength(0);
+  });
+
+  it.each([
+    ['red 500', '#F44336', 'rgb(244, 67, 54)'],
+    ['blue 500', '#2196F3', 'rgb(33, 150, 243)'],
+  ])('fills the pill with the colour asked for: %s', (_name, color, drawn) => {
+    show('Download Failed. Try Again.', { color });
+    expect(pill().style.backgroundColor).toBe(drawn);
+  });
+
+  it('replaces the toast on screen at once, and gives the new one its full second', () => {
+    show('Download Started');
+    wait(600);
+    show('Download Complete, Check downloads.', { color: '#F44336' });
+    expect(document.querySelectorAll('[data-testid="toast"]')).toHaveLength(1);
+    expect(pill().textContent).toBe('Download Complete, Check downloads.');
+    expect(pill().style.backgroundColor).toBe('rgb(244, 67, 54)');
+    wait(toast.toastVisibilityMs - 1);
+    expect(shown()).toBe(true);
+    wait(1);
+    expect(shown()).toBe(false);
+  });
+
+  it('slides the pill up to rest above the bottom, and parks it below the window again', () => {
+    const slot = () => getComputedStyle(pill().parentElement!);
+    show('Image Copied');
+    expect(slot().transform).toBe('translateY(-140px)');
+    expect(slot().transitionProperty).toMatch(/transform/);
+    wait(toast.toastVisibilityMs);
+    expect(slot().transform).toBe('translateY(200%)');
+    expect(slot().transitionProperty).toMatch(/transform/);
+  });
+});
