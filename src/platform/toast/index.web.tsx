@@ -57,17 +57,20 @@ export function ToastHost() {
 }
 
 // React Native Web hands the transition properties to the browser as they are; React
-// Native's style types do not list them.
+// Native's style types do not list them. The timings follow the phones' spring: the
+// pill travels in about 300 ms, is opaque once most of the way in and fades only on
+// the last part of its way out.
 const slideIn = {
   transitionProperty: 'transform, opacity',
-  // A slight overshoot on the way in, as the phones' spring has.
-  transitionDuration: '350ms, 250ms',
-  transitionTimingFunction: 'cubic-bezier(0.3, 1.3, 0.6, 1), ease-out',
+  transitionDuration: '300ms, 120ms',
+  transitionDelay: '0ms, 0ms',
+  transitionTimingFunction: 'cubic-bezier(0.4, 0, 0.2, 1), linear',
 } as ViewStyle;
 const slideOut = {
   transitionProperty: 'transform, opacity',
-  transitionDuration: '250ms',
-  transitionTimingFunction: 'ease-in',
+  transitionDuration: '300ms, 200ms',
+  transitionDelay: '0ms, 100ms',
+  transitionTimingFunction: 'cubic-bezier(0.4, 0, 0.2, 1), linear',
 } as ViewStyle;
 
 const styles = StyleSheet.create({
