@@ -33,6 +33,7 @@ module.exports = defineConfig([
             'react-native-reanimated',
             'react-native-blob-util',
             'react-native-google-mobile-ads',
+            'react-native-paper',
             'react-native-toast-message',
           ].map((name) => ({ name, message: 'Use the adapter in src/platform instead.' })),
         },

@@ -1,15 +1,14 @@
 /**
  * The one `render` for component tests: the providers the shell gives every screen
- * (safe-area metrics of a phone, the Paper theme) and the snack bar host, so a test
+ * (safe-area metrics of a phone, the Material theme) and the snack bar host, so a test
  * renders a screen as the app draws it and queries it by what the user sees.
  */
 import { renderAsync, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MaterialProvider } from '@/platform/material';
 import { SnackBarHost } from '@/snack_bar';
-import { appTheme } from '@/theme';
 
 /** A phone-sized window with no insets. */
 export const phoneMetrics = {
@@ -20,10 +19,10 @@ export const phoneMetrics = {
 export function AppProviders({ children }: { children: ReactElement }): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={phoneMetrics}>
-      <PaperProvider theme={appTheme}>
+      <MaterialProvider>
         {children}
         <SnackBarHost />
-      </PaperProvider>
+      </MaterialProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InputDialogRoute, MyHomePage } from './home/home_screen';
@@ -11,6 +10,7 @@ import { AdOverlayHost, ads } from './platform/ads';
 import { useAppFonts } from './platform/fonts';
 import { downloadManager } from './platform/downloader';
 import { GestureRoot } from './platform/gesture_root';
+import { MaterialProvider } from './platform/material';
 import { PageStack, type PageScreen } from './platform/page_stack';
 import { registerPlatformServices } from './platform/registrant';
 import { hideSplashScreen } from './platform/splash_screen';
@@ -18,7 +18,6 @@ import { ToastHost } from './platform/toast';
 import { SnackBarHost } from './snack_bar';
 import { Tavrin } from './tavrin/tavrin_page';
 import { testDeviceIdentifiers } from './settings';
-import { appTheme } from './theme';
 
 export const appTitle = 'Tavrin';
 
@@ -45,12 +44,12 @@ export function MyApp() {
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <MaterialProvider>
           <PageStack screens={pages} addresses={addresses} title={appTitle} pageColor="#FFFFFF" />
           <SnackBarHost />
           <AdOverlayHost />
           <ToastHost />
-        </PaperProvider>
+        </MaterialProvider>
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -3,8 +3,8 @@
  * code (a screen's press handler) and drawn by the host that the shell renders.
  */
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
+import { Snackbar } from '@/platform/material';
 import { white } from './colors';
 import { lato } from './fonts';
 import { createStore, useStore } from './lib/store';

@@ -17,7 +17,7 @@ import { getClipboardText } from '@/platform/clipboard';
 import { useNavigation, type PageNavigation } from '@/platform/page_stack';
 import { focusNode } from '@/platform/dialog_focus';
 import { Icon } from '@/platform/icons';
-import { Appbar, Card } from 'react-native-paper';
+import { Appbar, Card } from '@/platform/material';
 import { launchUrl } from '@/platform/url_opener';
 import { adUnits, nativeAdFactoryId, storeListing } from '@/settings';
 import { ShareService } from '@/share-service';

@@ -24,7 +24,7 @@ import { openThumbnail, type RootStackParamList } from '@/navigation';
 import { trapFocus } from '@/platform/dialog_focus';
 import { useIsFocused, useNavigation, type PageNavigation } from '@/platform/page_stack';
 import { Icon } from '@/platform/icons';
-import { Button, IconButton } from 'react-native-paper';
+import { Button, IconButton } from '@/platform/material';
 import { showSnackBar } from '@/snack_bar';
 import type { TextEditingController } from '@/text_controller';
 import { iconColor } from '@/theme';

@@ -18,7 +18,7 @@ import type { RootStackParamList } from '@/navigation';
 import { ads, emptyAdRequest, type BannerAd } from '@/platform/ads';
 import { getApplicationDocumentsDirectory } from '@/platform/documents_path';
 import { downloadManager } from '@/platform/downloader';
-import { Appbar } from 'react-native-paper';
+import { Appbar } from '@/platform/material';
 import type { PageProps } from '@/platform/page_stack';
 import { lookupPortByName, ReceivePort, registerPortWithName, removePortNameMapping } from '@/platform/port_registry';
 import { ZoomableImage } from '@/platform/zoomable_image';

@@ -5,8 +5,8 @@
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
+import { Appbar } from '@/platform/material';
 import { appBarTheme } from '@/theme';
 import { copyActionLabel, createThumbnailActions, shareActionLabel } from './share_actions';
 import type { TavrinBloc } from './tavrin_bloc';

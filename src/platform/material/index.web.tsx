@@ -1,0 +1,299 @@
+/**
+ * The web's Material pieces, drawn on React Native's primitives as the toolkit's
+ * second-generation light theme draws them in a browser: the same sizes, shadows,
+ * hover and press shades, and roles. The page then carries no theming or colour
+ * code and no animation driver: the snack bar appears with a CSS animation.
+ */
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type PressableStateCallbackType,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { lato } from '@/fonts';
+import { Icon, type IconName } from '@/platform/icons';
+import type {
+  AppbarActionProps,
+  AppbarBackActionProps,
+  AppbarComponent,
+  AppbarContentProps,
+  AppbarHeaderProps,
+  ButtonProps,
+  CardProps,
+  IconButtonProps,
+  MaterialProviderProps,
+  SnackbarComponent,
+  SnackbarProps,
+} from './types';
+import { md2Shadow, withAlpha } from './shade';
+
+export type * from './types';
+
+const black = '#000000';
+const white = '#FFFFFF';
+/** The theme's corner radius. */
+const roundness = 4;
+/** The theme's medium face, which Lato draws with its regular one. */
+const mediumFont = lato('500');
+
+/** Nothing to provide: each piece below carries the theme's values itself. */
+export function MaterialProvider({ children }: MaterialProviderProps) {
+  return <>{children}</>;
+}
+
+/** Pressable's state on the web, where it also knows about the pointer. */
+type PressState = PressableStateCallbackType & { hovered?: boolean };
+
+/**
+ * The toolkit's ripple, as the browser shows it: `color` at `strength` while the
+ * button is pressed, at half that while the pointer is over it.
+ */
+function rippleShade({ pressed, hovered }: PressState, color: string, strength: number): ViewStyle | null {
+  if (pressed) return { backgroundColor: withAlpha(color, strength) };
+  if (hovered) return { backgroundColor: withAlpha(color, strength / 2) };
+  return null;
+}
+
+interface RoundButtonProps {
+  size: number;
+  color: string;
+  onPress(): void;
+  accessibilityLabel: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}
+
+/** A round icon button half as large again as its icon, 6 from its neighbours. */
+function RoundButton({ size, color, onPress, accessibilityLabel, testID, style, children }: RoundButtonProps) {
+  const buttonSize = size * 1.5;
+  return (
+    <View
+      style={[styles.roundContainer, { width: buttonSize, height: buttonSize, borderRadius: buttonSize / 2 }, style]}
+    >
+      <Pressable
+        onPress={onPress}
+        role="button"
+        aria-label={accessibilityLabel}
+        testID={testID}
+        style={(state) => [styles.touchable, styles.roundTouchable, rippleShade(state, color, 0.32)]}
+      >
+        {children}
+      </Pressable>
+    </View>
+  );
+}
+
+function Header({ style, children }: AppbarHeaderProps) {
+  const { top, left, right } = useSafeAreaInsets();
+  const {
+    height = 56,
+    backgroundColor = white,
+    zIndex = 0,
+    ...barStyle
+  } = (StyleSheet.flatten(style) ?? {}) as ViewStyle;
+  return (
+    <View
+      style={[
+        styles.headerLayer,
+        { backgroundColor, zIndex, paddingTop: top, paddingHorizontal: Math.max(left, right) },
+      ]}
+    >
+      <View style={[{ height, backgroundColor }, styles.bar, barStyle]}>{children}</View>
+    </View>
+  );
+}
+
+function Content({ title, titleStyle }: AppbarContentProps) {
+  return (
+    <View pointerEvents="box-none" style={styles.content}>
+      <Text role="heading" numberOfLines={1} style={[styles.title, titleStyle as StyleProp<TextStyle>]}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** An icon of the top bar; black unless given a colour. */
+function barAction(icon: IconName, { color = black, ...button }: Omit<AppbarActionProps, 'icon'>) {
+  return (
+    <RoundButton size={24} color={color} {...button}>
+      <Icon name={icon} size={24} color={color} />
+    </RoundButton>
+  );
+}
+
+function BackAction({ accessibilityLabel = 'Back', ...rest }: AppbarBackActionProps) {
+  return barAction('arrow-left', { accessibilityLabel, ...rest });
+}
+
+function Action({ icon, ...rest }: AppbarActionProps) {
+  return barAction(icon, rest);
+}
+
+export const Appbar: AppbarComponent = { Header, Content, BackAction, Action };
+
+export function Card({ style, elevation = 1, children }: CardProps) {
+  return (
+    <View style={[styles.card, { boxShadow: md2Shadow(elevation) }, style]}>
+      <View style={styles.cardContent} testID="card">
+        {children}
+      </View>
+    </View>
+  );
+}
+
+/** A contained button: raised from 2 to 8 while pressed, its label in capitals unless told otherwise. */
+export function Button({
+  buttonColor = black,
+  textColor = white,
+  uppercase = true,
+  onPress,
+  style,
+  labelStyle,
+  testID = 'button',
+  children,
+}: ButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      testID={testID}
+      style={(state) => [
+        styles.button,
+        { backgroundColor: buttonColor, boxShadow: md2Shadow(state.pressed ? 8 : 2) },
+        style,
+      ]}
+    >
+      {(state) => (
+        <View style={[styles.touchable, styles.buttonTouchable, rippleShade(state, textColor, 0.12)]}>
+          <Text
+            numberOfLines={1}
+            selectable={false}
+            testID={`${testID}-text`}
+            style={[styles.buttonLabel, uppercase && styles.uppercase, { color: textColor }, labelStyle]}
+          >
+            {children}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export function IconButton({ icon, iconColor = black, size = 24, testID = 'icon-button', ...button }: IconButtonProps) {
+  return (
+    <RoundButton size={size} color={iconColor} testID={testID} {...button}>
+      {icon({ size, color: iconColor })}
+    </RoundButton>
+  );
+}
+
+/** How long the snack bar takes to appear; its time on screen counts from then on. */
+const appearMs = 200;
+
+function SnackbarView({ visible, onDismiss, duration = 7000, style, action, children }: SnackbarProps) {
+  const { bottom, left, right } = useSafeAreaInsets();
+  // The latest handler, without restarting the time when only the handler changed.
+  const timeUp = useEffectEvent(() => onDismiss());
+  useEffect(() => {
+    if (!visible || !Number.isFinite(duration)) return undefined;
+    const timer = setTimeout(timeUp, appearMs + duration);
+    return () => clearTimeout(timer);
+  }, [visible, duration]);
+  if (!visible) return null;
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.snackWrapper, { paddingBottom: bottom, paddingHorizontal: Math.max(left, right) }]}
+    >
+      <View pointerEvents="box-none" aria-live="polite" style={[styles.snack, style]}>
+        <View style={styles.snackContent}>
+          <View>{children}</View>
+        </View>
+        {action ? (
+          <View style={styles.snackActions}>
+            <Pressable
+              onPress={() => {
+                action.onPress();
+                onDismiss();
+              }}
+              role="button"
+              style={(state) => [
+                styles.touchable,
+                styles.snackAction,
+                rippleShade(state, action.textColor ?? white, 0.12),
+              ]}
+            >
+              <Text
+                numberOfLines={1}
+                selectable={false}
+                style={[styles.snackActionLabel, { color: action.textColor ?? white }]}
+              >
+                {action.label}
+              </Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export const Snackbar: SnackbarComponent = Object.assign(SnackbarView, { DURATION_MEDIUM: 7000 });
+
+// The browser's own styles that React Native's types do not name.
+const web = <T,>(style: T) => style as never;
+
+const styles = StyleSheet.create({
+  headerLayer: { boxShadow: md2Shadow(4) },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  content: { flex: 1, paddingHorizontal: 12 },
+  title: { textAlign: 'left', color: black, ...mediumFont, fontSize: 20 },
+  roundContainer: { margin: 6, overflow: 'hidden', backgroundColor: white },
+  touchable: web({ position: 'relative', cursor: 'pointer', transition: '150ms background-color' }),
+  roundTouchable: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', overflow: 'hidden' },
+  card: { backgroundColor: white, borderRadius: roundness },
+  cardContent: { flexShrink: 1 },
+  button: web({
+    minWidth: 64,
+    borderRadius: roundness,
+    transitionProperty: 'box-shadow',
+    transitionDuration: '200ms',
+  }),
+  buttonTouchable: { borderRadius: roundness, overflow: 'hidden', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { textAlign: 'center', marginVertical: 9, marginHorizontal: 16, letterSpacing: 1, ...mediumFont },
+  uppercase: { textTransform: 'uppercase' },
+  snackWrapper: { position: 'absolute', bottom: 0, width: '100%' },
+  snack: web({
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    margin: 8,
+    borderRadius: roundness,
+    minHeight: 48,
+    backgroundColor: black,
+    boxShadow: md2Shadow(6),
+    animationKeyframes: [{ from: { opacity: 0, transform: 'scale(0.9)' }, to: { opacity: 1, transform: 'scale(1)' } }],
+    animationDuration: `${appearMs}ms`,
+    animationTimingFunction: 'ease-out',
+    animationFillMode: 'both',
+  }),
+  snackContent: { marginHorizontal: 16, marginVertical: 14, flex: 1 },
+  snackActions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', minHeight: 48, marginLeft: -12 },
+  snackAction: { borderRadius: roundness, overflow: 'hidden', marginRight: 8, marginLeft: 4 },
+  snackActionLabel: {
+    textAlign: 'center',
+    marginVertical: 9,
+    marginHorizontal: 8,
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    ...mediumFont,
+  },
+});
