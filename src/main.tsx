@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { InputDialogRoute, MyHomePage } from './home/home_screen';
+import type * as HomeScreen from './home/home_screen';
+import type * as InputDialog from './home/input_dialog';
 import { configureInjection } from './injection.config';
 import { addresses, type RootStackParamList } from './navigation';
 import { AdOverlayHost, ads } from './platform/ads';
@@ -16,17 +17,26 @@ import { registerPlatformServices } from './platform/registrant';
 import { hideSplashScreen } from './platform/splash_screen';
 import { ToastHost } from './platform/toast';
 import { SnackBarHost } from './snack_bar';
-import { Tavrin } from './tavrin/tavrin_page';
+import type * as ThumbnailPage from './tavrin/tavrin_page';
 import { testDeviceIdentifiers } from './settings';
 
 export const appTitle = 'Tavrin';
 
-// Home at the bottom of every stack; the dialog drawn over the page beneath it.
+// Home at the bottom of every stack; the dialog drawn over the page beneath it. A
+// page's module is required when the page is first drawn, so the web's first frame
+// runs none of the dialog's or the thumbnail page's code (the bundler keeps an import
+// at the top of the module, run at start, when what it imports has side effects).
+/* eslint-disable @typescript-eslint/no-require-imports */
 const pages: readonly PageScreen<RootStackParamList>[] = [
-  { name: 'MyHomePage', component: MyHomePage },
-  { name: 'InputDialog', component: InputDialogRoute, overlay: true },
-  { name: 'Tavrin', component: Tavrin },
+  { name: 'MyHomePage', getComponent: () => (require('./home/home_screen') as typeof HomeScreen).MyHomePage },
+  {
+    name: 'InputDialog',
+    getComponent: () => (require('./home/input_dialog') as typeof InputDialog).InputDialogRoute,
+    overlay: true,
+  },
+  { name: 'Tavrin', getComponent: () => (require('./tavrin/tavrin_page') as typeof ThumbnailPage).Tavrin },
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * The shell: the one theme, the title, the en-US locale (the web page's `lang`, set

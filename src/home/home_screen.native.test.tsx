@@ -20,7 +20,8 @@ import { hideSnackBar } from '@/snack_bar';
 import { TextEditingController } from '@/text_controller';
 import { renderWithProviders } from '../../jest/render';
 import { lentController } from './dialog_loan';
-import { InputDialogRoute, MyHomePage, ratingMessage } from './home_screen';
+import { MyHomePage, ratingMessage } from './home_screen';
+import { InputDialogRoute } from './input_dialog';
 import * as linkRules from './link_rules';
 
 const videoId = 'dQw4w9WgXcQ';

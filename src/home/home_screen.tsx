@@ -27,10 +27,6 @@ import { BorderedTile, tileBorder } from './bordered_tile';
 import { lendController, onDialogClosed, takeBackController, whenDialogCloses } from './dialog_loan';
 import { pickSharedLink, takeClipboardLink } from './link_rules';
 
-// The dialog lives beside the home screen in this unit, for the shell and the rest of
-// the app; its own module keeps the two screens apart.
-export { _InputDialogState, InputDialog, InputDialogRoute, type InputDialogProps } from './input_dialog';
-
 type StackNavigation = PageNavigation<RootStackParamList>;
 
 const trimLogo = require('../../assets/trim_logo.png');

@@ -61,7 +61,7 @@ export function PageStack<P extends PageList>({ screens, addresses, title, pageC
           <Stack.Screen
             key={screen.name}
             name={screen.name}
-            component={screen.component as never}
+            getComponent={screen.getComponent as never}
             options={screen.overlay ? overlayOptions : undefined}
           />
         ))}

@@ -3,7 +3,7 @@
  * mounted, so they keep their state) unless an overlay on top lets them show through.
  * No page transition: the browser's own navigation has none either.
  */
-import { createContext, memo, useContext, useEffect, useMemo, useState } from 'react';
+import { createContext, createElement, memo, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useStore } from '@/lib/store';
@@ -83,7 +83,6 @@ interface PageLayerProps {
 // Redrawn only when its own place on the stack changes, not on every push above it.
 const PageLayer = memo(function PageLayer({ route, screen, navigation, focused, hidden, pageColor }: PageLayerProps) {
   const context = useMemo<PageContext>(() => ({ navigation, focused }), [navigation, focused]);
-  const Screen = screen.component;
   return (
     <Page.Provider value={context}>
       <View
@@ -97,7 +96,8 @@ const PageLayer = memo(function PageLayer({ route, screen, navigation, focused, 
         pointerEvents={focused ? 'auto' : 'none'}
         aria-hidden={!focused}
       >
-        <Screen route={route} navigation={navigation} />
+        {/* The same module export on every call, so the page keeps its state across redraws. */}
+        {createElement(screen.getComponent(), { route, navigation })}
       </View>
     </Page.Provider>
   );

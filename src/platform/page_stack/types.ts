@@ -40,8 +40,12 @@ export interface PageProps<P extends PageList, N extends keyof P> {
 
 export interface PageScreen<P extends PageList> {
   name: keyof P & string;
-  // Each page takes its own route; the stack hands every page the one it is on.
-  component: ComponentType<PageProps<P, any>>;
+  /**
+   * The page's component, asked for when the page is first drawn, so a page the
+   * user never opens costs the start nothing. Each page takes its own route; the
+   * stack hands every page the one it is on.
+   */
+  getComponent(): ComponentType<PageProps<P, any>>;
   /** Drawn over the page beneath, which stays drawn (a dialog). */
   overlay?: boolean;
 }
