@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type * as HomeScreen from './home/home_screen';
 import type * as InputDialog from './home/input_dialog';
@@ -14,6 +13,7 @@ import { GestureRoot } from './platform/gesture_root';
 import { MaterialProvider } from './platform/material';
 import { PageStack, type PageScreen } from './platform/page_stack';
 import { registerPlatformServices } from './platform/registrant';
+import { SafeAreaRoot } from './platform/safe_area';
 import { hideSplashScreen } from './platform/splash_screen';
 import { ToastHost } from './platform/toast';
 import { SnackBarHost } from './snack_bar';
@@ -53,14 +53,14 @@ export function MyApp() {
   if (!fontsReady) return <View style={styles.blank} testID="fonts-loading" />;
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaRoot>
         <MaterialProvider>
           <PageStack screens={pages} addresses={addresses} title={appTitle} pageColor="#FFFFFF" />
           <SnackBarHost />
           <AdOverlayHost />
           <ToastHost />
         </MaterialProvider>
-      </SafeAreaProvider>
+      </SafeAreaRoot>
     </GestureRoot>
   );
 }

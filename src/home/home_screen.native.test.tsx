@@ -3,8 +3,10 @@
  * Library on React Native's own components; the web's are driven in Chromium
  * (e2e/home.test.ts).
  */
+/* eslint-disable no-restricted-imports -- the test holds the phones' stack library itself, to read and reset its routes */
 import { createNavigationContainerRef, NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
+/* eslint-enable no-restricted-imports */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, Platform, Text, type AppStateStatus } from 'react-native';
 

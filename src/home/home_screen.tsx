@@ -6,7 +6,6 @@
  */
 import { Component, type ReactNode } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { blueGrey, white } from '@/colors';
 import { lato } from '@/fonts';
@@ -18,6 +17,7 @@ import { useNavigation, type PageNavigation } from '@/platform/page_stack';
 import { focusNode } from '@/platform/dialog_focus';
 import { Icon } from '@/platform/icons';
 import { Appbar, Card } from '@/platform/material';
+import { SafeAreaView } from '@/platform/safe_area';
 import { launchUrl } from '@/platform/url_opener';
 import { adUnits, nativeAdFactoryId, storeListing } from '@/settings';
 import { ShareService } from '@/share-service';

@@ -8,7 +8,6 @@
  */
 import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FullAdWidgetState } from '@/ad_widget';
 import { colorAccent, white } from '@/colors';
@@ -21,6 +20,7 @@ import { downloadManager } from '@/platform/downloader';
 import { Appbar } from '@/platform/material';
 import type { PageProps } from '@/platform/page_stack';
 import { lookupPortByName, ReceivePort, registerPortWithName, removePortNameMapping } from '@/platform/port_registry';
+import { SafeAreaView } from '@/platform/safe_area';
 import { ZoomableImage } from '@/platform/zoomable_image';
 import { adUnits } from '@/settings';
 import { appBarTheme, textTheme } from '@/theme';

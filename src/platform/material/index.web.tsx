@@ -15,7 +15,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '@/platform/safe_area';
 
 import { lato } from '@/fonts';
 import { Icon, type IconName } from '@/platform/icons';
