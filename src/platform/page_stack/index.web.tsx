@@ -40,6 +40,17 @@ export function PageStack<P extends PageList>({ screens, addresses, title, pageC
   const [stack] = useState(() => createHistoryStack(browserHistory(), addresses));
   const routes = useStore(stack.routes);
   useEffect(() => stack.listen(), [stack]);
+  // Once the first page is up and the page is idle, every page's code is made ready,
+  // so opening one later pays for its drawing only, not for loading its modules.
+  useEffect(() => {
+    const prepare = () => screens.forEach((screen) => screen.getComponent());
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = setTimeout(prepare, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = window.requestIdleCallback(prepare, { timeout: 2000 });
+    return () => window.cancelIdleCallback(idle);
+  }, [screens]);
   useEffect(() => {
     document.title = title;
   }, [title]);
