@@ -3,7 +3,7 @@
  * pages show, which one a screen reader and the pointer reach, and every page's code
  * made ready once the first page is up.
  */
-import { act } from 'react';
+import { act, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Text } from 'react-native';
 
@@ -12,10 +12,14 @@ import { PageStack, useIsFocused, useNavigation, type PageNavigation, type PageS
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let navigation: PageNavigation<RootStackParamList>;
+// The stack as the pages see it, kept by the page on top.
+const stack: { navigation?: PageNavigation<RootStackParamList> } = {};
 
 function Page({ name }: { name: string }) {
-  navigation = useNavigation();
+  const navigation = useNavigation<PageNavigation<RootStackParamList>>();
+  useEffect(() => {
+    stack.navigation = navigation;
+  });
   return <Text testID={name}>{`${name} ${useIsFocused() ? 'on top' : 'beneath'}`}</Text>;
 }
 const Home = () => <Page name="home" />;
@@ -68,10 +72,10 @@ function layers(): string[] {
 describe('the web page stack', () => {
   it('draws home alone, the dialog over it, and a page pushed over the dialog alone', () => {
     expect(layers()).toEqual(['home on top: shown']);
-    act(() => navigation.navigate('InputDialog'));
+    act(() => stack.navigation!.navigate('InputDialog'));
     expect(layers()).toEqual(['home beneath: shown, inert', 'dialog on top: shown']);
     expect(window.location.pathname).toBe('/link');
-    act(() => navigation.push('Tavrin', { url: 'https://youtu.be/dQw4w9WgXcQ' }));
+    act(() => stack.navigation!.push('Tavrin', { url: 'https://youtu.be/dQw4w9WgXcQ' }));
     expect(layers()).toEqual(['home beneath: hidden', 'dialog beneath: hidden', 'thumbnail on top: shown']);
     expect(document.title).toBe('Tavrin');
   });
