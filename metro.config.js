@@ -43,40 +43,10 @@ config.cacheVersion = [
 // The web's Lato files are woff2 (src/platform/fonts/index.web.ts).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
-// What the web build gets in place of a library's whole surface:
-// - Paper's own icons (the top bar's back arrow among them) come from its
-//   MaterialCommunityIcons import, which on the web is the app's inline glyph
-//   component instead of a whole icon font and glyph map (Paper names each icon
-//   package it knows; Expo maps react-native-vector-icons to its own);
-// - react-native-paper itself is the part of it the app draws.
-const inProject = (file) => require('node:path').join(__dirname, file);
-const webModules = {
-  '@expo/vector-icons/MaterialCommunityIcons': inProject('src/platform/icons/paper_icons.web.tsx'),
-  'react-native-vector-icons/MaterialCommunityIcons': inProject('src/platform/icons/paper_icons.web.tsx'),
-  'react-native-paper': inProject('src/platform/icons/paper_subset.web.js'),
-};
-// - modules that would keep React Native Web's list machinery (VirtualizedList and
-//   its helpers, which nothing draws) in the first script: the stack's
-//   InteractionManager, read off the whole of 'react-native', takes a named import
-//   instead, and Animated's list components are a stub that throws.
-const webFiles = [
-  [/[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/, inProject('metro/stack_interaction_manager.web.js')],
-  [/[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(FlatList|SectionList)\.js$/, inProject('metro/animated_list_absent.web.js')],
-];
-const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && webModules[moduleName]) {
-    return { type: 'sourceFile', filePath: webModules[moduleName] };
-  }
-  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-  if (platform !== 'web' || resolved.type !== 'sourceFile') return resolved;
-  const replacement = webFiles.find(([pattern]) => pattern.test(resolved.filePath));
-  return replacement ? { type: 'sourceFile', filePath: replacement[1] } : resolved;
-};
-
 // On the web a module runs when it is first used, not when the bundle starts: the
-// parts of a library the home page never touches (most of Paper, the thumbnail
-// page's code) are then only parsed, which shortens the first frame.
+// parts of a library the home page never touches are then only parsed, which
+// shortens the first frame. (With tree shaking on, an import of a module with side
+// effects still runs at start; the shell requires its pages where it draws them.)
 const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
   const base = await getTransformOptions(entryPoints, options, getDependencies);
