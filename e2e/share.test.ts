@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, fixtureThumbnail, screenshot, test } from './harness/fixtures';
+import { expect, fixtureThumbnail, screenshot, test, toastAtRest } from './harness/fixtures';
 
 const videoId = 'dQw4w9WgXcQ';
 const watchLink = `https://www.youtube.com/watch?v=${videoId}`;
@@ -23,16 +23,7 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } {
 
 /** What the window shows, with the toast once it has slid in. */
 async function shot(page: Page, name: string): Promise<void> {
-  // The toast slides in; shoot once its box stops moving.
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await page.getByTestId('toast').boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
+  await toastAtRest(page);
   await screenshot(page, name);
 }
 

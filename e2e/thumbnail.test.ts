@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
-import { expect, fixtureThumbnail, screenshot, test } from './harness/fixtures';
+import { expect, fixtureThumbnail, screenshot, test, toastAtRest } from './harness/fixtures';
 
 // The best candidate is missing for this video, so the resolver settles on the next.
 const videoId = 'dQw4w9WgXcQ';
@@ -81,7 +81,8 @@ test.describe('the thumbnail screen in a browser', () => {
     await expect(startedButton(page)).toBeVisible();
     // The label and the toast.
     await expect(page.getByTestId('toast').getByText('Download Started')).toBeVisible();
-    await page.clock.runFor(400); // the toast's entrance
+    await page.clock.runFor(400);
+    await toastAtRest(page);
     await shot(page, 'thumbnail-download-started');
 
     release();
@@ -91,6 +92,7 @@ test.describe('the thumbnail screen in a browser', () => {
     // The completion is reported as a later event; the toast then slides in.
     await page.clock.runFor(600);
     await expect(page.getByText('Download Complete, Check downloads.')).toBeVisible();
+    await toastAtRest(page);
     await shot(page, 'thumbnail-download-complete');
 
     // The started look holds until two seconds after the press, not a moment less.
@@ -153,7 +155,8 @@ test.describe('the thumbnail screen in a browser', () => {
     await expect(toast).toHaveCSS('background-color', 'rgb(244, 67, 54)');
     // The started look stays for its two seconds all the same.
     await expect(startedButton(page)).toHaveCount(1);
-    await page.clock.runFor(400); // the toast's entrance
+    await page.clock.runFor(400);
+    await toastAtRest(page);
     await shot(page, 'thumbnail-download-failed');
     await page.clock.runFor(pressedAt + 1999 - (await pageTime(page)));
     await expect(startedButton(page)).toHaveCount(1);

@@ -8,7 +8,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { test as base, type Page, type TestInfo } from '@playwright/test';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 
 import { createWebHost, type WebHostOptions } from '../../server/app';
 import { installHint } from './chromium';
@@ -60,6 +60,22 @@ export async function screenshot(page: Page, name: string, options: { fullPage?:
   const file = path.join(artifactsDir, `${name}.png`);
   await page.screenshot({ path: file, fullPage: options.fullPage ?? false });
   return file;
+}
+
+/**
+ * Until the toast has come to rest: it slides in on a CSS transition, which runs on
+ * the browser's own time, not on a clock the test has paused.
+ */
+export async function toastAtRest(page: Page): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await page.getByTestId('toast').boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
 }
 
 function skipWithoutBuild(testInfo: TestInfo): void {
