@@ -29,6 +29,18 @@ test.describe('the web bundle', () => {
       expect(bundleCode()).not.toContain(nativeModule);
     });
   }
+
+  // The phones' libraries whose web part the page draws without (its own page stack,
+  // Material pieces and CSS transitions), each known by a text no minifier changes.
+  for (const [library, text] of [
+    ['React Navigation', "Couldn't find a navigation object"],
+    ['react-native-paper', 'data-paper-ripple'],
+    ["React Native Web's Animated", 'useNativeDriver'],
+  ]) {
+    test(`draws without ${library}`, () => {
+      expect(bundleCode()).not.toContain(text);
+    });
+  }
 });
 
 // The run's test-ads build is made with EXPO_PUBLIC_ADS=test, and the plain build by
