@@ -27,7 +27,7 @@ import { findChromium, quietChromiumArgs } from '../e2e/harness/chromium';
 import { createWebHost } from '../server/app';
 import { resolutions } from '@/tavrin/resolutions';
 import { exportBare, exportTavrin, projectRoot } from './web/builds';
-import { entryText, measureScript, minimalPage } from './web/pages';
+import { entryText, measureScript, minimalPage, reportBinding } from './web/pages';
 
 function option(name: string, env: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -158,9 +158,13 @@ class Wire {
   }
 }
 
+type Moment = 'clickableAt' | 'shownAt';
+
 interface Opened {
   page: Page;
   wire: Wire;
+  /** The moment's time by the page's clock, once the page has reported reaching it. */
+  until(moment: Moment, timeout: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -168,8 +172,29 @@ interface Opened {
 async function openPage(browser: Browser, profile: Profile): Promise<Opened> {
   const context = await browser.newContext({ viewport, locale: 'en-US' });
   try {
+    // The page tells when it reaches a moment, so nothing of the harness runs in the
+    // page while it is measured (a poller compiled into the page mid-way costs it
+    // milliseconds of its own thread, and only the page still drawing pays them).
+    const reached = new Set<Moment>();
+    const waiting = new Map<Moment, () => void>();
+    await context.exposeBinding(reportBinding, (_source, moment: Moment) => {
+      reached.add(moment);
+      waiting.get(moment)?.();
+    });
     await context.addInitScript({ content: measureScript });
     const page = await context.newPage();
+    const until = async (moment: Moment, timeout: number): Promise<number> => {
+      if (!reached.has(moment)) {
+        await new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`${moment} not reached within ${timeout} ms`)), timeout);
+          waiting.set(moment, () => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+      }
+      return benchValue(page, moment);
+    };
     const cdp = await context.newCDPSession(page);
     const wire = new Wire(cdp);
     await cdp.send('Network.enable');
@@ -178,7 +203,7 @@ async function openPage(browser: Browser, profile: Profile): Promise<Opened> {
     if (profile.network) {
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
     }
-    return { page, wire, close: () => context.close() };
+    return { page, wire, until, close: () => context.close() };
   } catch (error) {
     await context.close();
     throw error;
@@ -189,10 +214,6 @@ function benchValue(page: Page, name: 'clickableAt' | 'pressAt' | 'shownAt'): Pr
   return page.evaluate(`window.__bench.${name}`) as Promise<number>;
 }
 
-async function untilSet(page: Page, name: 'clickableAt' | 'shownAt', timeout: number): Promise<number> {
-  await page.waitForFunction(`window.__bench.${name} !== null`, undefined, { timeout, polling: 50 });
-  return benchValue(page, name);
-}
 
 interface Load {
   ms: number;
@@ -202,10 +223,10 @@ interface Load {
 }
 
 async function coldLoad(browser: Browser, baseUrl: string, profile: Profile, settle: boolean): Promise<Load> {
-  const { page, wire, close } = await openPage(browser, profile);
+  const { page, wire, until, close } = await openPage(browser, profile);
   try {
     await page.goto(baseUrl, { waitUntil: 'commit', timeout: loadTimeoutMs });
-    const ms = await untilSet(page, 'clickableAt', loadTimeoutMs);
+    const ms = await until('clickableAt', loadTimeoutMs);
     if (settle) await wire.settle();
     if (wire.offLoopback.length) throw new Error(`A page asked beyond loopback: ${wire.offLoopback.join(', ')}`);
     const scripts = wire.urls.filter((url) => new URL(url).pathname.endsWith('.js')).map((url) => new URL(url).pathname);
@@ -223,11 +244,11 @@ async function submit(
   link: string,
   imageUrl: string,
 ): Promise<number> {
-  const { page, wire, close } = await openPage(browser, profiles[0]!);
+  const { page, wire, until, close } = await openPage(browser, profiles[0]!);
   try {
     await page.goto(baseUrl, { waitUntil: 'commit', timeout: loadTimeoutMs });
     if (home) {
-      await untilSet(page, 'clickableAt', loadTimeoutMs);
+      await until('clickableAt', loadTimeoutMs);
       await page.getByText(entryText, { exact: true }).click();
     }
     await page.getByRole('textbox', { name: 'URL' }).fill(link);
@@ -235,7 +256,7 @@ async function submit(
     await wire.settle();
     await page.evaluate(`window.__bench.watch(${JSON.stringify(imageUrl)})`);
     await page.getByText('Get Thumbnail', { exact: true }).click();
-    const shownAt = await untilSet(page, 'shownAt', submitTimeoutMs);
+    const shownAt = await until('shownAt', submitTimeoutMs);
     return shownAt - (await benchValue(page, 'pressAt'));
   } finally {
     await close();

@@ -6,6 +6,9 @@
 /** The text whose becoming clickable ends a cold load, on every page measured. */
 export const entryText = 'Start Here';
 
+/** The function the harness puts into each page, which the page calls with each moment it reaches. */
+export const reportBinding = '__benchReached';
+
 /** What the page must draw before an image counts as shown (the zoom view's spinner gone). */
 export const loadingImageLabel = 'Loading image';
 
@@ -17,7 +20,8 @@ export const loadingImageLabel = 'Loading image';
  * - `pressAt`: the click that submits a link, once `expectImage` is set;
  * - `shownAt`: the first moment after it when an <img> of `expectImage` has
  *   loaded and no image spinner is left.
- * `__bench.watch(url)` sets `expectImage` before the press.
+ * `__bench.watch(url)` sets `expectImage` before the press. Each moment, once set, is
+ * also reported through the harness's binding, so the harness need not poll.
  * Checks run on every DOM change, every image load and every frame, so a state is
  * seen when it is first reached, not at the next poll.
  */
@@ -25,6 +29,10 @@ export const measureScript = `(() => {
   const bench = (window.__bench = { clickableAt: null, pressAt: null, shownAt: null, expectImage: null, watch: null });
   const entryText = ${JSON.stringify(entryText)};
   const spinner = ${JSON.stringify(`[aria-label="${loadingImageLabel}"]`)};
+  const report = (moment) => {
+    const binding = window[${JSON.stringify(reportBinding)}];
+    if (typeof binding === 'function') binding(moment);
+  };
 
   function entryElement() {
     const root = document.body || document.documentElement;
@@ -58,9 +66,15 @@ export const measureScript = `(() => {
   function check() {
     if (bench.clickableAt === null) {
       const element = entryElement();
-      if (element && clickable(element)) bench.clickableAt = performance.now();
+      if (element && clickable(element)) {
+        bench.clickableAt = performance.now();
+        report('clickableAt');
+      }
     }
-    if (bench.pressAt !== null && bench.shownAt === null && imageShown()) bench.shownAt = performance.now();
+    if (bench.pressAt !== null && bench.shownAt === null && imageShown()) {
+      bench.shownAt = performance.now();
+      report('shownAt');
+    }
   }
 
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
