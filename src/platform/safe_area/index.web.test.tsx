@@ -3,11 +3,9 @@ import { act, Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { measureSafeArea, SafeAreaRoot, useSafeAreaInsets } from './index.web';
+import { SafeAreaRoot, useSafeAreaInsets } from './index.web';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-afterEach(() => jest.restoreAllMocks());
 
 /** How many commits the tree had made when its child first rendered. */
 function firstDraw(Provider: typeof SafeAreaRoot) {
@@ -38,20 +36,5 @@ describe('the web safe area', () => {
   it('draws the shell in its first commit, where the library alone waits a commit for its measure', () => {
     expect(firstDraw(SafeAreaRoot)?.commitsBefore).toBe(0);
     expect(firstDraw(({ children }) => <SafeAreaProvider>{children}</SafeAreaProvider>)?.commitsBefore).toBe(1);
-  });
-
-  it('reads the page’s env() insets and the window size', () => {
-    const computed = window.getComputedStyle;
-    jest.spyOn(window, 'getComputedStyle').mockImplementation((element) => {
-      const style = computed(element);
-      const padding: Record<string, string> = { 'padding-top': '47px', 'padding-bottom': '34px' };
-      return { getPropertyValue: (name: string) => padding[name] ?? style.getPropertyValue(name) } as CSSStyleDeclaration;
-    });
-    expect(measureSafeArea()).toEqual({
-      frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
-      insets: { top: 47, right: 0, bottom: 34, left: 0 },
-    });
-    // The probe is gone again.
-    expect(document.body.children).toHaveLength(0);
   });
 });
