@@ -120,6 +120,17 @@ describe('the web page stack over the browser history', () => {
     expect(stack.routes.get().map((route) => route.key)).toEqual(keys);
   });
 
+  it('writes nothing into the history at start, and keeps the page it opened on across a push and Back', async () => {
+    const tab = new FakeTab(thumbnailAddress);
+    const { stack, navigation } = open(tab);
+    expect(tab.entries[0]!.state).toBeNull();
+    const opened = stack.routes.get().map((route) => route.key);
+    navigation.push('Tavrin', { url: 'https://youtu.be/otherVideo1' });
+    navigation.goBack();
+    await popped();
+    expect(stack.routes.get().map((route) => route.key)).toEqual(opened);
+  });
+
   it('goes back from a page opened on its own address to home without leaving the app', () => {
     const tab = new FakeTab(thumbnailAddress);
     const { names, navigation } = open(tab);

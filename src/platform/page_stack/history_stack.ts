@@ -75,11 +75,18 @@ export function createHistoryStack<P extends PageList>(history: HistoryPort, add
     depth = start.depth;
   } else {
     initial = fromAddress();
-    history.replaceState(withStack(initial, depth), history.address());
   }
   const routes = createStore<readonly PageRoute<P>[]>(initial);
+  // The entry the page opened on gets its stack written at the first push, not at
+  // start: writing a history state costs the first frame, and until a push the
+  // address alone gives the same stack.
+  let opened = start !== null;
 
   const push = (entry: PageEntry<P>): void => {
+    if (!opened) {
+      opened = true;
+      history.replaceState(withStack(routes.get(), depth), history.address());
+    }
     const next = [...routes.get(), keyed(entry)];
     depth += 1;
     history.pushState(withStack(next, depth), addresses.addressOf(top(next)));
@@ -102,6 +109,7 @@ export function createHistoryStack<P extends PageList>(history: HistoryPort, add
     } else {
       // Opened on this address: the pages beneath were never entries of their own.
       history.replaceState(withStack(next, 0), addresses.addressOf(top(next)));
+      opened = true;
     }
   };
 
