@@ -1,8 +1,8 @@
 /**
- * The press that opens a thumbnail page asks the relay for the first candidate at
- * once, before the page has been built, and that costs the image host nothing more:
- * the probe that follows, the page's image and the saved file are answered from the
- * one request.
+ * The press that opens a thumbnail page probes the first candidate at once, before
+ * the page has been built, and the page's resolver takes that answer: the page asks
+ * the relay nothing more for it, and the image host is asked once for the probe, the
+ * page's image and the saved file.
  */
 import { readFileSync } from 'node:fs';
 
@@ -44,7 +44,7 @@ function recordOrder(): void {
   }
 }
 
-test('the first candidate is asked for before the thumbnail page is put up, and the image host only once', async ({
+test('the first candidate is probed before the thumbnail page is put up, the page takes that answer, and the image host is asked once', async ({
   page,
   imageHost,
 }) => {
@@ -64,9 +64,9 @@ test('the first candidate is asked for before the thumbnail page is put up, and 
       ),
     )
     .toBe(true);
-  // The warm-up at the press, then the page, then the resolver's own first probe.
+  // The probe at the press, then the page, whose resolver asks for nothing more.
   const order = await page.evaluate(() => (window as unknown as { thumbnailOrder: string[] }).thumbnailOrder);
-  expect(order).toEqual([`fetch ${first}`, 'mounted', `fetch ${first}`]);
+  expect(order).toEqual([`fetch ${first}`, 'mounted']);
 
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download', exact: true }).click();

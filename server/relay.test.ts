@@ -9,7 +9,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createWebProbe } from '@/platform/http_probe/index.web';
+import { createWebProbe, probe as webProbe } from '@/platform/http_probe/index.web';
+import { ProbeError } from '@/platform/http_probe/probe_redirects';
 import { warmThumbnail } from '@/platform/thumbnail_warmup/index.web';
 import { createNodeRelayClientProbe } from './probe_client';
 import { statusFromRelayResponse } from '@/platform/relay_protocol';
@@ -642,6 +643,30 @@ describe('the same path asked for while it is on its way', () => {
       release();
       await expect(probed).resolves.toBe(200);
       expect(s.paths()).toEqual([target]);
+    });
+
+    it('hands its answer to the page’s probe of the same address, which asks the relay nothing more', async () => {
+      const s = await relayHeld(() => found);
+      const url = `http://127.0.0.1:${hostPort}${target}`;
+      warmThumbnail(url);
+      await until(() => s.requests.length === 1, 2000);
+      const probed = webProbe(url);
+      release();
+      await expect(probed).resolves.toBe(200);
+      expect(arrived).toBe(1);
+      // Taken once: a later probe asks again (and the relay answers it from what it kept).
+      await expect(webProbe(url)).resolves.toBe(200);
+      expect(arrived).toBe(2);
+      expect(s.paths()).toEqual([target]);
+    });
+
+    it('hands a failure on to the probe that takes it', async () => {
+      await relayHeld(() => 'reset');
+      release();
+      const url = `http://127.0.0.1:${hostPort}${target}`;
+      warmThumbnail(url);
+      await expect(webProbe(url)).rejects.toThrow(ProbeError);
+      expect(arrived).toBe(1);
     });
 
     it('gives up at its deadline', async () => {

@@ -63,4 +63,45 @@ export function createWebProbe(
   };
 }
 
-export const probe: Probe = createWebProbe();
+const asked = createWebProbe();
+
+/** How long a probe started ahead keeps its answer, once it has come, for the probe it was started for. */
+export const aheadAnswerMs = 10_000;
+
+interface Ahead {
+  answer: Promise<number>;
+  settledAt: number | null;
+}
+
+// Probes started ahead of the page that asks for them, by address, until taken.
+const ahead = new Map<string, Ahead>();
+
+function dropStale(now: number = Date.now()): void {
+  for (const [url, entry] of ahead) {
+    if (entry.settledAt !== null && now - entry.settledAt > aheadAnswerMs) ahead.delete(url);
+  }
+}
+
+/**
+ * Starts the probe of `url` now, ahead of the page that will ask for it: the next
+ * probe of the same address takes this answer instead of asking the relay again.
+ * An answer nobody takes is dropped a while after it has come.
+ */
+export function probeAhead(url: string, deadlineMs: number = webDeadlineMs): void {
+  dropStale();
+  const entry: Ahead = { answer: createWebProbe(webIdleTimeoutMs, deadlineMs)(url), settledAt: null };
+  const settled = () => {
+    entry.settledAt = Date.now();
+  };
+  // A failure is reported to the probe that takes it, not here.
+  entry.answer.then(settled, settled);
+  ahead.set(url, entry);
+}
+
+export const probe: Probe = (url) => {
+  dropStale();
+  const entry = ahead.get(url);
+  if (entry === undefined) return asked(url);
+  ahead.delete(url);
+  return entry.answer;
+};
