@@ -14,9 +14,9 @@ const file = 'maxresdefault.jpg';
 test.use({ imageFiles: { [`${id}/${file}`]: fixtureThumbnail } });
 
 /**
- * Keeps, in the page's own order, every fetch of a thumbnail path and the moment the
- * thumbnail page (its banner strip, there from its first frame) is put into the
- * document, as `window.thumbnailOrder`.
+ * Keeps, in the page's own order, every fetch of a thumbnail path, every picture of one
+ * asked for by script, and the moment the thumbnail page (its banner strip, there
+ * from its first frame) is put into the document, as `window.thumbnailOrder`.
  * Both happen on the page's one thread, so their order is exact, not a race.
  */
 function recordOrder(): void {
@@ -29,6 +29,23 @@ function recordOrder(): void {
     if (path.startsWith('/vi/')) order.push(`fetch ${path}`);
     return originalFetch.call(this, input as RequestInfo, init);
   } as typeof window.fetch;
+  // A picture asked for by script (new Image()), not one the page draws.
+  const byScript = new WeakSet<HTMLImageElement>();
+  const ScriptImage = window.Image;
+  window.Image = function (this: unknown, width?: number, height?: number) {
+    const image = new ScriptImage(width, height);
+    byScript.add(image);
+    return image;
+  } as unknown as typeof Image;
+  const source = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+  Object.defineProperty(HTMLImageElement.prototype, 'src', {
+    ...source,
+    set(this: HTMLImageElement, value: string) {
+      const path = new URL(value, location.href).pathname;
+      if (byScript.has(this) && path.startsWith('/vi/')) order.push(`picture ${path}`);
+      source.set!.call(this, value);
+    },
+  });
   const prototype = Node.prototype as unknown as Record<'appendChild' | 'insertBefore', (...args: Node[]) => Node>;
   for (const name of ['appendChild', 'insertBefore'] as const) {
     const original = prototype[name];
@@ -64,9 +81,10 @@ test('the first candidate is probed before the thumbnail page is put up, the pag
       ),
     )
     .toBe(true);
-  // The probe at the press, then the page, whose resolver asks for nothing more.
+  // The probe at the press, then the page, whose resolver asks for nothing more; the
+  // picture once the probe has found it there.
   const order = await page.evaluate(() => (window as unknown as { thumbnailOrder: string[] }).thumbnailOrder);
-  expect(order).toEqual([`fetch ${first}`, 'mounted']);
+  expect(order).toEqual([`fetch ${first}`, 'mounted', `picture ${first}`]);
 
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Download', exact: true }).click();

@@ -87,7 +87,7 @@ function dropStale(now: number = Date.now()): void {
  * probe of the same address takes this answer instead of asking the relay again.
  * An answer nobody takes is dropped a while after it has come.
  */
-export function probeAhead(url: string, deadlineMs: number = webDeadlineMs): void {
+export function probeAhead(url: string, deadlineMs: number = webDeadlineMs): Promise<number> {
   dropStale();
   const entry: Ahead = { answer: createWebProbe(webIdleTimeoutMs, deadlineMs)(url), settledAt: null };
   const settled = () => {
@@ -96,6 +96,7 @@ export function probeAhead(url: string, deadlineMs: number = webDeadlineMs): voi
   // A failure is reported to the probe that takes it, not here.
   entry.answer.then(settled, settled);
   ahead.set(url, entry);
+  return entry.answer;
 }
 
 export const probe: Probe = (url) => {

@@ -5,7 +5,7 @@
  * and the wheel (ctrl+wheel is what a trackpad's pinch sends) zooms about the
  * pointer. Every gesture keeps to the limits in bounds.ts.
  */
-import { type CSSProperties, type SyntheticEvent, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
@@ -74,14 +74,27 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
     frame.current = { ...frame.current, width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height };
   };
 
-  const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
-    const picture = event.currentTarget;
+  const pictureRef = useRef<HTMLImageElement>(null);
+
+  const loaded = (picture: HTMLImageElement) => {
     if (picture.naturalWidth > 0 && picture.naturalHeight > 0) {
       frame.current = { ...frame.current, aspect: picture.naturalWidth / picture.naturalHeight };
     }
+    setLoad('loaded');
+  };
+
+  // A picture the browser already holds is complete the moment it is in the page:
+  // the spinner goes before that frame is drawn.
+  useLayoutEffect(() => {
+    const picture = pictureRef.current;
+    if (picture?.complete && picture.naturalWidth > 0) loaded(picture);
+  }, []);
+
+  const onLoad = () => {
     // A load event is no urgent update to React, which would take the spinner down a
     // task (often a frame) after the picture is there.
-    flushSync(() => setLoad('loaded'));
+    const picture = pictureRef.current;
+    if (picture) flushSync(() => loaded(picture));
   };
 
   useEffect(() => {
@@ -197,6 +210,7 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
             drawn as soon as it has arrived, with no loader of react-native-web's
             between (that one starts after the next paint and decodes first). */}
         <img
+          ref={pictureRef}
           src={uri}
           alt={accessibilityLabel ?? ''}
           draggable={false}
