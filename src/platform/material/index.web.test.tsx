@@ -3,39 +3,24 @@
  * the way a browser's accessibility tree finds them: by role and name.
  */
 import { act, type ReactElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { iconGlyphs } from '@/platform/icons/glyphs';
+import { domRootPerTest } from '../../../jest/dom_root';
 import { Appbar, Button, Card, IconButton, MaterialProvider, Snackbar } from './index.web';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-let host: HTMLElement;
-let root: Root;
+const page = domRootPerTest();
 
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 function draw(ui: ReactElement): void {
-  act(() =>
-    root.render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <MaterialProvider>{ui}</MaterialProvider>
-      </SafeAreaProvider>,
-    ),
+  page.draw(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <MaterialProvider>{ui}</MaterialProvider>
+    </SafeAreaProvider>,
   );
 }
 
@@ -43,12 +28,12 @@ function draw(ui: ReactElement): void {
 const nameOf = (element: Element) => element.getAttribute('aria-label') ?? element.textContent ?? '';
 
 function byRole(role: string, name: string): HTMLElement {
-  const found = [...host.querySelectorAll<HTMLElement>(`[role="${role}"]`)].filter((el) => nameOf(el) === name);
+  const found = [...page.host.querySelectorAll<HTMLElement>(`[role="${role}"]`)].filter((el) => nameOf(el) === name);
   if (found.length !== 1) throw new Error(`${found.length} elements of role ${role} named "${name}"`);
   return found[0];
 }
 
-const buttonNames = () => [...host.querySelectorAll('[role="button"]')].map(nameOf);
+const buttonNames = () => [...page.host.querySelectorAll('[role="button"]')].map(nameOf);
 
 function press(element: HTMLElement): void {
   act(() => element.click());
@@ -138,7 +123,7 @@ describe('the icon and text buttons', () => {
         <Text>Start Here</Text>
       </Card>,
     );
-    expect(host.textContent).toBe('Start Here');
+    expect(page.host.textContent).toBe('Start Here');
   });
 });
 
@@ -166,7 +151,7 @@ describe('the snack bar', () => {
   ])('asks to be dismissed once it has been up for %s after appearing', (_case, duration, upFor) => {
     const onDismiss = jest.fn();
     snackBar(onDismiss, { duration });
-    expect(host.textContent).toContain('Please Enter Something');
+    expect(page.host.textContent).toContain('Please Enter Something');
     act(() => jest.advanceTimersByTime(200 + upFor - 1));
     expect(onDismiss).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));
@@ -182,7 +167,7 @@ describe('the snack bar', () => {
     snackBar(onDismiss, { duration: Number.POSITIVE_INFINITY });
     act(() => jest.advanceTimersByTime(60_000));
     snackBar(onDismiss, { duration: 4000 });
-    act(() => root.render(<></>));
+    page.draw(<></>);
     act(() => jest.advanceTimersByTime(60_000));
     expect(onDismiss).not.toHaveBeenCalled();
   });
@@ -201,6 +186,6 @@ describe('the snack bar', () => {
         <Text>Please Enter Something</Text>
       </Snackbar>,
     );
-    expect(host.textContent).toBe('');
+    expect(page.host.textContent).toBe('');
   });
 });

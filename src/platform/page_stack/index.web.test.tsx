@@ -4,13 +4,11 @@
  * made ready once the first page is up.
  */
 import { act, useEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Text } from 'react-native';
 
 import { addresses, type RootStackParamList } from '@/navigation';
+import { domRootPerTest } from '../../../jest/dom_root';
 import { PageStack, useIsFocused, useNavigation, type PageNavigation, type PageScreen } from './index.web';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // The stack as the pages see it, kept by the page on top.
 const stack: { navigation?: PageNavigation<RootStackParamList> } = {};
@@ -41,27 +39,20 @@ const pages: PageScreen<RootStackParamList>[] = [
   screen('Tavrin', Thumbnail),
 ];
 
-let host: HTMLElement;
-let root: Root;
+const dom = domRootPerTest();
 
 beforeEach(() => {
   jest.useFakeTimers();
   asked.length = 0;
   window.history.replaceState(null, '', '/');
-  host = document.body.appendChild(document.createElement('div'));
-  root = createRoot(host);
-  act(() => root.render(<PageStack screens={pages} addresses={addresses} title="Tavrin" pageColor="#FFFFFF" />));
+  dom.draw(<PageStack screens={pages} addresses={addresses} title="Tavrin" pageColor="#FFFFFF" />);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 /** Each page's text, and how its layer is shown: "shown", "hidden", or "shown, inert" beneath the top one. */
 function layers(): string[] {
-  return [...host.querySelectorAll('[data-testid]')].map((page) => {
+  return [...dom.host.querySelectorAll('[data-testid]')].map((page) => {
     const layer = page.parentElement!;
     const hidden = getComputedStyle(layer).display === 'none';
     const inert = layer.getAttribute('aria-hidden') === 'true';

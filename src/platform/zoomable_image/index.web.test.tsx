@@ -4,27 +4,15 @@
  * moment it is in the page) never shows one.
  */
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
+import { domRootPerTest } from '../../../jest/dom_root';
 import { ZoomableImage } from './index.web';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const uri = 'http://127.0.0.1/vi/dQw4w9WgXcQ/maxresdefault.jpg';
 
-let host: HTMLElement;
-let root: Root;
+const page = domRootPerTest();
 
-beforeEach(() => {
-  host = document.body.appendChild(document.createElement('div'));
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 /** Pictures as the test page's browser has them: complete and sized, or not yet. */
 function picturesAre(held: boolean): void {
@@ -33,24 +21,24 @@ function picturesAre(held: boolean): void {
   jest.spyOn(HTMLImageElement.prototype, 'naturalHeight', 'get').mockReturnValue(held ? 720 : 0);
 }
 
-const spinner = () => host.querySelector('[aria-label="Loading image"]');
+const spinner = () => page.host.querySelector('[aria-label="Loading image"]');
 
 describe('the web zoom view while its picture loads', () => {
   it('shows the spinner until the picture’s load, then takes it down', () => {
     picturesAre(false);
-    act(() => root.render(<ZoomableImage uri={uri} accessibilityLabel="Thumbnail" />));
+    page.draw(<ZoomableImage uri={uri} accessibilityLabel="Thumbnail" />);
     expect(spinner()).not.toBeNull();
     picturesAre(true);
     act(() => {
-      host.querySelector('img')!.dispatchEvent(new Event('load'));
+      page.host.querySelector('img')!.dispatchEvent(new Event('load'));
     });
     expect(spinner()).toBeNull();
   });
 
   it('takes no load event to draw a picture the browser already holds', () => {
     picturesAre(true);
-    act(() => root.render(<ZoomableImage uri={uri} accessibilityLabel="Thumbnail" />));
-    expect(host.querySelector('img')?.getAttribute('src')).toBe(uri);
+    page.draw(<ZoomableImage uri={uri} accessibilityLabel="Thumbnail" />);
+    expect(page.host.querySelector('img')?.getAttribute('src')).toBe(uri);
     expect(spinner()).toBeNull();
   });
 });
