@@ -2,16 +2,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import type { IconName } from './glyphs';
+import type { IconName, IconProps } from './types';
 
-export type { IconName } from './glyphs';
-
-export interface IconProps {
-  name: IconName;
-  size: number;
-  color: string;
-  testID?: string;
-}
+export type * from './types';
 
 const communityIcons: ReadonlySet<IconName> = new Set<IconName>(['arrow-left', 'close', 'share-variant', 'content-copy']);
 

@@ -5,17 +5,11 @@
  */
 import { View } from 'react-native';
 
-import { type IconName, iconGlyphs } from './glyphs';
+import { iconGlyphs } from './glyphs';
 import { GlyphSvg } from './glyph_svg';
+import type { IconProps } from './types';
 
-export type { IconName } from './glyphs';
-
-export interface IconProps {
-  name: IconName;
-  size: number;
-  color: string;
-  testID?: string;
-}
+export type * from './types';
 
 export function Icon({ name, size, color, testID }: IconProps) {
   return (
