@@ -12,6 +12,20 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
+    // Styles are made through createStyles, so no module compiles styles it does not draw.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/lib/styles.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='StyleSheet'][callee.property.name='create']",
+          message: "Use createStyles from '@/lib/styles' instead.",
+        },
+      ],
+    },
+  },
+  {
     // Native libraries are reached only through the adapters in src/platform.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

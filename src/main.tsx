@@ -1,10 +1,11 @@
 import { registerRootComponent } from 'expo';
 import { useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import type * as HomeScreen from './home/home_screen';
 import type * as InputDialog from './home/input_dialog';
 import { configureInjection } from './injection.config';
+import { createStyles } from './lib/styles';
 import { addresses, type RootStackParamList } from './navigation';
 import { AdOverlayHost, ads } from './platform/ads';
 import { useAppFonts } from './platform/fonts';
@@ -91,7 +92,7 @@ export function main(): void {
   void downloadManager.initialize({ debug: true, ignoreSsl: false }).then(() => {});
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   root: { flex: 1 },
   blank: { flex: 1, backgroundColor: '#FFFFFF' },
 });

@@ -2,12 +2,13 @@
  * The app's snack bar: one at a time at the bottom of the screen, shown from plain
  * code (a screen's press handler) and drawn by the host that the shell renders.
  */
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, Text, View } from 'react-native';
 
 import { Snackbar } from '@/platform/material';
 import { white } from './colors';
 import { lato } from './fonts';
 import { createStore, useStore } from './lib/store';
+import { createStyles } from './lib/styles';
 
 export interface SnackBarRequest {
   text: string;
@@ -72,7 +73,7 @@ function ShownSnackBar({ shown }: { shown: Shown }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   text: { color: white, ...lato('400') },
 });

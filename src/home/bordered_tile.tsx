@@ -3,9 +3,10 @@
  * in: a pressable row with tap feedback, named for screen readers by its heading.
  */
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { blueGrey, white } from '@/colors';
+import { createStyles } from '@/lib/styles';
 
 /** The border the tiles and the native ad box share. */
 export const tileBorder = {
@@ -37,7 +38,7 @@ export function BorderedTile({ onPress, testID, label, children }: BorderedTileP
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   tile: {
     ...tileBorder,
     marginLeft: 12,

@@ -5,11 +5,12 @@
  * rating banner opens the store listing.
  */
 import { Component, type ReactNode } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { blueGrey, white } from '@/colors';
 import { lato } from '@/fonts';
 import { pageColumn } from '@/layout';
+import { createStyles } from '@/lib/styles';
 import { openThumbnail, type RootStackParamList } from '@/navigation';
 import { ads, emptyAdRequest, type AdError, type NativeAd } from '@/platform/ads';
 import { getClipboardText } from '@/platform/clipboard';
@@ -216,7 +217,7 @@ export class _MyHomePageState extends Component<MyHomePageProps, HomeState> {
   }
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: { flex: 1, backgroundColor: white },
   appBar: { backgroundColor: appBarTheme.backgroundColor, justifyContent: 'center' },
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

@@ -9,7 +9,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   useWindowDimensions,
@@ -20,6 +19,7 @@ import {
 
 import { black87, blue500, blueAccent400, white } from '@/colors';
 import { lato } from '@/fonts';
+import { createStyles } from '@/lib/styles';
 import { openThumbnail, type RootStackParamList } from '@/navigation';
 import { trapFocus } from '@/platform/dialog_focus';
 import { useIsFocused, useNavigation, type PageNavigation } from '@/platform/page_stack';
@@ -235,7 +235,7 @@ export class _InputDialogState extends Component<InputDialogStateProps, { focuse
   }
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   overlay: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   barrier: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   dialog: {

@@ -7,12 +7,13 @@
  * and its disposal in a fixed order when the page is popped.
  */
 import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, Text, View } from 'react-native';
 
 import { FullAdWidgetState } from '@/ad_widget';
 import { colorAccent, white } from '@/colors';
 import { lato } from '@/fonts';
 import { pageColumn } from '@/layout';
+import { createStyles } from '@/lib/styles';
 import type { RootStackParamList } from '@/navigation';
 import { ads, emptyAdRequest, type BannerAd } from '@/platform/ads';
 import { getApplicationDocumentsDirectory } from '@/platform/documents_path';
@@ -217,7 +218,7 @@ function CentredText({ text }: { text: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   page: { flex: 1, backgroundColor: white },
   // The web paints later siblings over the top bar's shadow; the narrower column would
   // cut it in two.

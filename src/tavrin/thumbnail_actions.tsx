@@ -4,8 +4,9 @@
  * bar moves when they appear.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
+import { createStyles } from '@/lib/styles';
 import { Appbar } from '@/platform/material';
 import { appBarTheme } from '@/theme';
 import { copyActionLabel, createThumbnailActions, shareActionLabel } from './share_actions';
@@ -46,6 +47,6 @@ export function ThumbnailActions({ resolver }: { resolver: TavrinBloc }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   slot: { flexDirection: 'row', width: 2 * actionWidth, justifyContent: 'flex-end' },
 });

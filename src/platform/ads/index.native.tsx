@@ -4,7 +4,7 @@
  * never reaches the web bundle.
  */
 import { type ComponentType, createElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import mobileAds, {
   AdEventType,
   BannerAd as SdkBannerAd,
@@ -14,6 +14,7 @@ import mobileAds, {
   NativeAdView,
 } from 'react-native-google-mobile-ads';
 
+import { createStyles } from '@/lib/styles';
 import { nativeAdFactoryId } from '@/settings';
 import { type AdCell, adCell, useAdCell } from './ad_cell';
 import type {
@@ -241,7 +242,7 @@ ads.registerNativeAdFactory(nativeAdFactoryId, NativeAdLayout);
 /** The SDK draws its full-screen ads itself. */
 export const AdOverlayHost = NoAdOverlayHost;
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   banner: { alignItems: 'center', justifyContent: 'center' },
   native: { flex: 1 },
 });

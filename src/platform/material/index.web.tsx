@@ -15,6 +15,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import { createStyles } from '@/lib/styles';
 import { useSafeAreaInsets } from '@/platform/safe_area';
 
 import { lato } from '@/fonts';
@@ -252,7 +253,7 @@ export const Snackbar: SnackbarComponent = Object.assign(SnackbarView, { DURATIO
 // The browser's own styles that React Native's types do not name.
 const web = <T,>(style: T) => style as never;
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   headerLayer: { boxShadow: md2Shadow(4) },
   bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   content: { flex: 1, paddingHorizontal: 12 },

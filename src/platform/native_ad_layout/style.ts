@@ -1,10 +1,9 @@
 /** The look of the app's native-ad layout, the same on every target. */
-import { StyleSheet } from 'react-native';
-
 import { colorAccent, white } from '@/colors';
 import { lato } from '@/fonts';
+import { createStyles } from '@/lib/styles';
 
-export const nativeAdLayoutStyles = StyleSheet.create({
+export const nativeAdLayoutStyles = createStyles({
   root: { flex: 1, gap: 8 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   attribution: {

@@ -7,6 +7,7 @@ import { createContext, createElement, memo, useContext, useEffect, useMemo, use
 import { StyleSheet, View } from 'react-native';
 
 import { useStore } from '@/lib/store';
+import { createStyles } from '@/lib/styles';
 
 import { browserHistory, createHistoryStack } from './history_stack';
 import type { PageList, PageNavigation, PageRoute, PageScreen, PageStackProps } from './types';
@@ -114,7 +115,7 @@ const PageLayer = memo(function PageLayer({ route, screen, navigation, focused, 
   );
 });
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   stack: { flex: 1, overflow: 'hidden' },
   hidden: { display: 'none' },
 });

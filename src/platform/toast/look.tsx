@@ -4,10 +4,11 @@
  * The phones draw it through react-native-toast-message, the web page through its own
  * small host; both draw this pill, so the two cannot drift apart.
  */
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { green500, white } from '@/colors';
 import { lato } from '@/fonts';
+import { createStyles } from '@/lib/styles';
 
 export interface ToastOptions {
   /** The pill's fill; green 500 when not given. */
@@ -39,7 +40,7 @@ export function ToastPill({ text, color, shown }: ToastPillProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   pill: {
     alignSelf: 'center',
     maxWidth: '90%',

@@ -2,7 +2,9 @@
  * The phones' toasts, on react-native-toast-message: it slides the shared pill in
  * from the bottom and hides it after its second.
  */
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
+
+import { createStyles } from '@/lib/styles';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import { defaultToastColor, ToastPill, toastBottomOffset, toastVisibilityMs, type ToastOptions } from './look';
@@ -53,6 +55,6 @@ export function ToastHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
 });

@@ -8,12 +8,13 @@
 import { useState } from 'react';
 import {
   Image,
-  StyleSheet,
   View,
   type ImageLoadEventData,
   type LayoutChangeEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+
+import { createStyles } from '@/lib/styles';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -159,7 +160,7 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   frame: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   fill: { flex: 1, width: '100%', height: '100%' },
 });

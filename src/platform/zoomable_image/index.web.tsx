@@ -7,7 +7,9 @@
  */
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { View, type LayoutChangeEvent } from 'react-native';
+
+import { createStyles } from '@/lib/styles';
 
 import {
   clampOffset,
@@ -227,7 +229,7 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
 
 const pictureStyle: CSSProperties = { display: 'block', width: '100%', height: '100%', objectFit: 'contain' };
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   frame: { flex: 1, overflow: 'hidden', backgroundColor: '#FFFFFF' },
   fill: { flex: 1, width: '100%', height: '100%' },
 });

@@ -1,8 +1,9 @@
 /** What both targets' zoom views draw over the picture while it loads, or when it fails. */
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { blueGrey, colorAccent } from '@/colors';
 import { lato } from '@/fonts';
+import { createStyles } from '@/lib/styles';
 
 import { imageLoadFailedText } from './bounds';
 
@@ -21,7 +22,7 @@ export function LoadOverlay({ load }: { load: LoadState }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   overlay: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   failed: { color: blueGrey[800], fontSize: 16, textAlign: 'center', paddingHorizontal: 24, ...lato('400') },
 });
