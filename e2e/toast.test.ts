@@ -29,11 +29,23 @@ test.describe('the web page toast in Chromium', () => {
     await expect(page.getByLabel('Loading image')).toHaveCount(0);
     const copy = page.getByRole('button', { name: 'Copy Image', exact: true });
     await expect(copy).toBeVisible();
+    // No pill is drawn before the first toast.
     const toast = page.getByTestId('toast');
-    await expect(toast).toHaveAttribute('aria-hidden', 'true');
+    await expect(toast).toHaveCount(0);
 
     await page.clock.pauseAt(new Date(await page.evaluate(() => Date.now() + 1000)));
+    // The first pill slides in from below rather than appearing at its resting place.
+    const slides = page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          document.addEventListener('transitionrun', (event) => {
+            const moved = event.target as Element;
+            if (event.propertyName === 'transform' && moved.querySelector('[data-testid="toast"]')) resolve();
+          });
+        }),
+    );
     await copy.click();
+    await slides;
     await expect(toast).toHaveText('Image Copied');
     await expect(toast).not.toHaveAttribute('aria-hidden', 'true');
     await expect.poll(() => heightAboveBottom(page, toast)).toBe(140);

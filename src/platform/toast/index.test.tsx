@@ -35,11 +35,26 @@ describeOn('web')('the web page toast host', () => {
   const show = (...args: Parameters<ToastModule['showToast']>) => act(() => toast.showToast(...args));
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-  it('waits hidden, with no text and no Tab stop, before any toast', () => {
-    expect(pill().getAttribute('role')).toBe('alert');
-    expect(shown()).toBe(false);
-    expect(pill().textContent).toBe('');
+  it('draws nothing before any toast: no pill, no text and no Tab stop', () => {
+    expect(document.querySelectorAll('[data-testid="toast"]')).toHaveLength(0);
     expect(document.querySelectorAll('[tabindex]')).toHaveLength(0);
+  });
+
+  it('places the first pill below the window before it moves up, so it slides in', () => {
+    const placements: string[] = [];
+    const measure = jest.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      placements.push(getComputedStyle(this).transform);
+      return { x: 0, y: 0, width: 0, height: 0, top: 0, right: 0, bottom: 0, left: 0 } as DOMRect;
+    });
+    try {
+      show('Image Copied');
+    } finally {
+      measure.mockRestore();
+    }
+    expect(placements).toEqual(['translateY(200%)']);
+    expect(getComputedStyle(pill().parentElement!).transform).toBe('translateY(-140px)');
   });
 
   it('shows the text as an alert in green 500, and hides it after its second', () => {

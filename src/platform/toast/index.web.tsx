@@ -3,8 +3,10 @@
  * CSS transition, so neither react-native-toast-message nor the Animated it runs on is
  * loaded before the page's first frame.
  */
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { View, type ViewStyle } from 'react-native';
+
+import { createStyles } from '@/lib/styles';
 
 import { defaultToastColor, ToastPill, toastBottomOffset, toastVisibilityMs, type ToastOptions } from './look';
 
@@ -44,13 +46,26 @@ export function showToast(text: string, options: ToastOptions = {}): void {
 /** Where toasts are drawn: the shell renders it last, above everything else. */
 export function ToastHost() {
   const { text, color, shown } = useSyncExternalStore(subscribe, snapshot, snapshot);
-  // The pill stays mounted between toasts, parked below the window with its last text,
-  // so it has a place to slide from and back to; the clip keeps it from making the
-  // page taller than the window. A toast takes no presses.
+  // Nothing is drawn before the first toast, so the page's first frame has no pill to
+  // build. The first toast draws the pill parked below the window, and only once the
+  // browser has placed it there is it moved up: a pill drawn straight at its resting
+  // place would appear there with no slide.
+  const [placed, setPlaced] = useState(false);
+  const slot = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (!shown || placed) return;
+    (slot.current as unknown as HTMLElement | null)?.getBoundingClientRect();
+    setPlaced(true);
+  }, [shown, placed]);
+  if (!shown && !placed) return null;
+  // Between toasts the pill stays mounted, parked with its last text, so it has a place
+  // to slide from and back to; the clip keeps it from making the page taller than the
+  // window. A toast takes no presses.
+  const up = shown && placed;
   return (
     <View style={styles.layer} pointerEvents="none">
-      <View style={[styles.slot, shown ? styles.shown : styles.parked]}>
-        <ToastPill text={text} color={color} shown={shown} />
+      <View ref={slot} style={[styles.slot, up ? styles.shown : styles.parked]}>
+        <ToastPill text={text} color={color} shown={up} />
       </View>
     </View>
   );
@@ -73,7 +88,7 @@ const slideOut = {
   transitionTimingFunction: 'cubic-bezier(0.4, 0, 0.2, 1), linear',
 } as ViewStyle;
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, overflow: 'hidden' },
   slot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   shown: { ...slideIn, opacity: 1, transform: [{ translateY: -toastBottomOffset }] },
