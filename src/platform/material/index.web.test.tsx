@@ -4,24 +4,17 @@
  */
 import { act, type ReactElement } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { iconGlyphs } from '@/platform/icons/glyphs';
 import { domRootPerTest } from '../../../jest/dom_root';
 import { Appbar, Button, Card, IconButton, MaterialProvider, Snackbar } from './index.web';
-
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 const page = domRootPerTest();
 
 afterEach(() => jest.useRealTimers());
 
 function draw(ui: ReactElement): void {
-  page.draw(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <MaterialProvider>{ui}</MaterialProvider>
-    </SafeAreaProvider>,
-  );
+  page.draw(<MaterialProvider>{ui}</MaterialProvider>);
 }
 
 /** The accessible name a browser gives `element`: its label, else its text. */

@@ -1,40 +1,39 @@
 /** The web's safe area is known before the first render, so the shell draws in its first commit. */
-import { act, Profiler } from 'react';
-import { createRoot } from 'react-dom/client';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Profiler } from 'react';
+import { Text } from 'react-native';
 
-import { SafeAreaRoot, useSafeAreaInsets } from './index.web';
+import { domRootPerTest } from '../../../jest/dom_root';
+import { SafeAreaRoot, SafeAreaView, useSafeAreaInsets } from './index.web';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-/** How many commits the tree had made when its child first rendered. */
-function firstDraw(Provider: typeof SafeAreaRoot) {
-  const host = document.body.appendChild(document.createElement('div'));
-  const root = createRoot(host);
-  let commits = 0;
-  const seen: { commitsBefore: number }[] = [];
-  function Child() {
-    useSafeAreaInsets();
-    seen.push({ commitsBefore: commits });
-    return null;
-  }
-  act(() =>
-    root.render(
-      <Profiler id="shell" onRender={() => (commits += 1)}>
-        <Provider>
-          <Child />
-        </Provider>
-      </Profiler>,
-    ),
-  );
-  act(() => root.unmount());
-  host.remove();
-  return seen[0];
-}
+const page = domRootPerTest();
 
 describe('the web safe area', () => {
-  it('draws the shell in its first commit, where the library alone waits a commit for its measure', () => {
-    expect(firstDraw(SafeAreaRoot)?.commitsBefore).toBe(0);
-    expect(firstDraw(({ children }) => <SafeAreaProvider>{children}</SafeAreaProvider>)?.commitsBefore).toBe(1);
+  it('draws the shell in its first commit, with zero insets', () => {
+    let commits = 0;
+    const seen: { commitsBefore: number; insets: object }[] = [];
+    function Child() {
+      seen.push({ commitsBefore: commits, insets: useSafeAreaInsets() });
+      return null;
+    }
+    page.draw(
+      <Profiler id="shell" onRender={() => (commits += 1)}>
+        <SafeAreaRoot>
+          <Child />
+        </SafeAreaRoot>
+      </Profiler>,
+    );
+    expect(seen[0]).toEqual({ commitsBefore: 0, insets: { top: 0, right: 0, bottom: 0, left: 0 } });
+  });
+
+  it('draws a safe view as one plain view with its own style and children', () => {
+    page.draw(
+      <SafeAreaView edges={['left', 'right', 'bottom']} style={{ flex: 1 }} testID="body">
+        <Text>inside</Text>
+      </SafeAreaView>,
+    );
+    const body = page.host.querySelector('[data-testid="body"]')!;
+    expect(page.host.firstElementChild).toBe(body);
+    expect(body.textContent).toBe('inside');
+    expect(getComputedStyle(body).paddingBottom).toMatch(/^(0px)?$/);
   });
 });

@@ -1,23 +1,34 @@
 /**
- * The web's safe area. The library's provider measures the page's `env()` insets in
- * an effect and draws nothing until then, which cost the first page a whole second
- * render. The page does not extend under notches (its viewport has no
- * `viewport-fit=cover`), so the insets start at zero and the app draws at once; the
- * library still measures after the first render and follows any change.
+ * The web's safe area: none. The page does not extend under notches or system bars
+ * (its viewport has no `viewport-fit=cover`), so the browser keeps every edge clear
+ * and the insets are zero for the page's whole life. The library would still mount a
+ * provider, measure the page's `env()` insets in an effect and wrap each safe view in
+ * a context reader, all to learn those zeros; here they are known, and the shell
+ * draws in its first commit with no extra views.
  */
 import type { ReactNode } from 'react';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { View, type ViewProps } from 'react-native';
 
-export { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+export interface EdgeInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
 
-/** What the app draws with before the library's first measure. */
-export function initialSafeArea(): Metrics {
-  return {
-    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
-    insets: { top: 0, right: 0, bottom: 0, left: 0 },
-  };
+export type Edge = keyof EdgeInsets;
+
+const noInsets: EdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
+
+export function useSafeAreaInsets(): EdgeInsets {
+  return noInsets;
 }
 
 export function SafeAreaRoot({ children }: { children: ReactNode }) {
-  return <SafeAreaProvider initialMetrics={initialSafeArea()}>{children}</SafeAreaProvider>;
+  return children;
+}
+
+/** A view whose `edges` would keep clear of the insets; with none, a plain view. */
+export function SafeAreaView({ edges: _edges, ...props }: ViewProps & { edges?: readonly Edge[] }) {
+  return <View {...props} />;
 }
