@@ -8,7 +8,6 @@
  * once. Without those declarations (the development server) or while they are still
  * on their way, expo-font registers the same files and the app waits for them.
  */
-import type * as ExpoFont from 'expo-font';
 import { useEffect, useState } from 'react';
 
 export const latoWeights: readonly number[] = [400, 700];
@@ -46,10 +45,9 @@ async function loadFaces(): Promise<void> {
     await Promise.all([...faces.values()].map((face) => face.load()));
     return;
   }
-  // Required here, not imported: the bundler runs an import of a module with side
-  // effects at start, and a page that declared its faces never needs this.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { loadAsync } = require('expo-font') as typeof ExpoFont;
+  // Fetched as a chunk of its own, only here: a page that declared its faces never
+  // needs the library, so the first frame's script does not carry it.
+  const { loadAsync } = await import('expo-font');
   await loadAsync(latoFiles);
 }
 
