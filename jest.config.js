@@ -53,7 +53,7 @@ module.exports = {
       // Network code and the web host run against real sockets in plain Node.
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server', '<rootDir>/bench'],
+      roots: ['<rootDir>/server', '<rootDir>/bench', '<rootDir>/scripts'],
       transform: expoPreset.transform,
       moduleNameMapper,
     },

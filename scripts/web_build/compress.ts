@@ -11,6 +11,9 @@ import zlib from 'node:zlib';
 
 export const name = 'compress';
 
+/** How the host serves the files, not how the app is built. */
+export const serving = true;
+
 /** Text and uncompressed binary formats; images and woff2 are compressed already. */
 const compressible = new Set([
   '.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.txt', '.ico', '.ttf', '.otf',
