@@ -35,13 +35,15 @@ function exportWeb(projectDir: string, out: string, what: string): void {
 }
 
 /**
- * The finishing step that `npm run build:web` runs after the export, when the build
- * has one. The bare app gets it too: both are to be served the same way, and a
- * precompressed copy is the host's way of serving, not the app's merit.
+ * The serving steps that `npm run build:web` runs after the export (the precompressed
+ * copies). The bare app gets them too: both are to be served the same way, and how
+ * the host serves is not the app's merit. The build's other steps (the fonts' preload,
+ * the entry script cut into compile-hinted parts, the service worker) are Tavrin's
+ * own build, as its bundler settings are, and a bare app has none of them.
  */
 function finish(out: string, what: string): void {
   if (!existsSync(path.join(projectRoot, finishScript))) return;
-  run('tsx', [finishScript, out], projectRoot, `Finishing ${what}`);
+  run('tsx', [finishScript, out, '--serving-only'], projectRoot, `Finishing ${what}`);
 }
 
 export function exportTavrin(out: string): void {
