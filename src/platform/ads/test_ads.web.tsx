@@ -4,10 +4,11 @@
  * with EXPO_PUBLIC_ADS=test carries this module (ads.web.tsx).
  */
 import { type ComponentType, createElement, useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { white } from '@/colors';
 import { lato } from '@/fonts';
+import { createStyles } from '@/lib/styles';
 import { type AdCell, adCell, useAdCell } from './ad_cell';
 import { nativeAdLayoutStyles } from '@/platform/native_ad_layout/style';
 import type {
@@ -223,7 +224,7 @@ export function createTestAds(loadDelayMs: number): AdsSdk {
 // the positions native views have.
 const fixed = { position: 'fixed' } as unknown as Pick<ViewStyle, 'position'>;
 
-const styles = StyleSheet.create({
+const styles = createStyles({
   bannerSlot: { alignItems: 'center', justifyContent: 'center' },
   banner: {
     flexDirection: 'row',
