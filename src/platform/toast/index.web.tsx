@@ -55,6 +55,8 @@ export function ToastHost() {
   useLayoutEffect(() => {
     if (!shown || placed) return;
     (slot.current as unknown as HTMLElement | null)?.getBoundingClientRect();
+    // A measure-then-redraw before paint, which is what a layout effect is for.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setPlaced(true);
   }, [shown, placed]);
   if (!shown && !placed) return null;
