@@ -56,23 +56,23 @@ test.describe('Lato on the web', () => {
     // Nothing cached, and no service worker to answer for the network.
     test.use({ serviceWorkers: 'block', permissions: [] });
 
-    test('fetches the two woff2 faces it draws, once each, from the HTML before the bundle has arrived', async ({ page }) => {
+    test('carries the two faces it draws in the page and fetches no font file for the home page', async ({ page }) => {
+      const fetched: string[] = [];
+      page.on('request', (request) => {
+        if (/\.(woff2?|ttf|otf)$/.test(new URL(request.url()).pathname)) fetched.push(request.url());
+      });
       await page.goto('/');
       await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
-      const loads = await page.evaluate(() =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
-          path: new URL(entry.name).pathname,
-          initiator: entry.initiatorType,
-          startTime: entry.startTime,
-          responseEnd: entry.responseEnd,
-        })),
-      );
-      const fonts = loads.filter((load) => /\.(woff2?|ttf|otf)$/.test(load.path));
-      expect(fonts.map((font) => font.path.split('/').pop()!.split('.')[0]).sort()).toEqual(['Lato_400Regular', 'Lato_700Bold']);
-      expect(fonts.every((font) => font.path.endsWith('.woff2') && font.initiator === 'link')).toBe(true);
-      const bundle = loads.find((load) => load.path.startsWith('/_expo/static/js/web/'))!;
-      // Asked for while the bundle was still on its way, not once it had run.
-      for (const font of fonts) expect(font.startTime).toBeLessThanOrEqual(bundle.responseEnd);
+      const loaded = await page.evaluate(() => {
+        const families: string[] = [];
+        document.fonts.forEach((face) => {
+          if (face.status === 'loaded') families.push(face.family.replace(/^["']|["']$/g, ''));
+        });
+        return families.sort();
+      });
+      expect(loaded).toEqual(['Lato_400Regular', 'Lato_700Bold']);
+      expect(await textsNotInLato(page)).toEqual([]);
+      expect(fetched).toEqual([]);
     });
 
     test('shows a blank white page, no text in another face, until the faces have arrived', async ({ page }) => {
@@ -80,13 +80,29 @@ test.describe('Lato on the web', () => {
       const held = new Promise<void>((resolve) => {
         release = resolve;
       });
-      await page.route('**/*.woff2', async (route) => {
+      // The page as it ships, but with each face's Latin part at an address of this
+      // test's own, which answers only once released: the faces arrive late.
+      const heldFaces = new Map<string, Buffer>();
+      await page.route('/', async (route) => {
+        const response = await route.fetch();
+        const html = (await response.text()).replace(
+          /url\("data:font\/woff2;base64,([^"]+)"\)/g,
+          (_rule, data: string) => {
+            const address = `/held-face-${heldFaces.size}.woff2`;
+            heldFaces.set(address, Buffer.from(data, 'base64'));
+            return `url("${address}")`;
+          },
+        );
+        await route.fulfill({ response, body: html, headers: { ...response.headers(), 'content-encoding': '' } });
+      });
+      await page.route('**/held-face-*.woff2', async (route) => {
         await held;
-        await route.continue();
+        await route.fulfill({ contentType: 'font/woff2', body: heldFaces.get(new URL(route.request().url()).pathname) });
       });
       try {
         await page.goto('/', { waitUntil: 'commit' });
         await expect(page.getByTestId('fonts-loading')).toBeAttached();
+        expect(heldFaces.size).toBe(2);
         expect(await page.evaluate(() => document.body.innerText.trim())).toBe('');
         release();
         await expect(page.getByText('Start Here', { exact: true })).toBeVisible();

@@ -35,11 +35,20 @@ test.describe('the web host in a browser', () => {
     const byPath = (pattern: RegExp) => responses.filter((r) => pattern.test(new URL(r.url()).pathname));
     const [document] = byPath(/^\/$/);
     const scripts = byPath(/^\/_expo\/static\/js\/web\/.+\.js$/);
-    const fonts = byPath(/\.(ttf|otf|woff2?)$/);
     const images = byPath(/^\/assets\/.+\.png$/);
     expect(scripts.length).toBeGreaterThan(0);
-    expect(fonts.length).toBeGreaterThan(0);
     expect(images.length).toBeGreaterThan(0);
+    // The home page asks for no font file: its faces' Latin parts are in the page.
+    // The whole faces, asked for only for other characters, are hashed files too.
+    expect(byPath(/\.(ttf|otf|woff2?)$/)).toEqual([]);
+    const wholeFace = await page.evaluate(
+      () => /url\("(\/[^"]+\.woff2)"\)/.exec(document.querySelector('style[data-lato]')?.textContent ?? '')?.[1] ?? '',
+    );
+    expect(wholeFace).toMatch(/^\/assets\/.+\.woff2$/);
+    const [font] = await Promise.all([
+      page.waitForResponse((response) => new URL(response.url()).pathname === wholeFace),
+      page.evaluate((address) => fetch(address).then((response) => response.arrayBuffer()), wholeFace),
+    ]);
 
     const headersOf = async (response: Response) => {
       const headers = await response.allHeaders();
@@ -57,11 +66,8 @@ test.describe('the web host in a browser', () => {
     for (const script of scripts) {
       expect(await headersOf(script)).toEqual({ ...validators, encoding: 'br', cacheControl: forGood });
     }
-    for (const font of fonts) {
-      // woff and woff2 are compressed inside already; ttf and otf are not.
-      const encoding = /\.woff2?$/.test(font.url()) ? undefined : 'br';
-      expect(await headersOf(font)).toEqual({ ...validators, encoding, cacheControl: forGood });
-    }
+    // woff2 is compressed inside already: it is sent as it is.
+    expect(await headersOf(font)).toEqual({ ...validators, encoding: undefined, cacheControl: forGood });
     // PNG is compressed already: it is sent as it is.
     for (const image of images) {
       expect(await headersOf(image)).toEqual({ ...validators, encoding: undefined, cacheControl: forGood });

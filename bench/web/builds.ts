@@ -37,7 +37,7 @@ function exportWeb(projectDir: string, out: string, what: string): void {
 /**
  * The serving steps that `npm run build:web` runs after the export (the precompressed
  * copies). The bare app gets them too: both are to be served the same way, and how
- * the host serves is not the app's merit. The build's other steps (the fonts' preload,
+ * the host serves is not the app's merit. The build's other steps (the fonts in the page,
  * the entry script cut into compile-hinted parts, the service worker) are Tavrin's
  * own build, as its bundler settings are, and a bare app has none of them.
  */

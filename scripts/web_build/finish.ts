@@ -26,7 +26,7 @@ export interface WebBuildStep {
 }
 
 export const steps: (() => Promise<WebBuildStep>)[] = [
-  () => import('./preload_fonts'),
+  () => import('./inline_fonts'),
   () => import('./split_scripts'),
   // Next to last: the worker's list and version are of the files as they ship.
   () => import('./service_worker'),

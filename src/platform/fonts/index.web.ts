@@ -2,11 +2,12 @@
  * Lato in a browser: only the two weights the app draws (400 and 700), as woff2
  * (assets/fonts, converted from the TTFs the phones ship with fontTools).
  *
- * The exported page declares both faces in its HTML, preloads their files and starts
- * loading them before the bundle has arrived (scripts/web_build/preload_fonts.ts), so
- * by the time the app first renders they are usually drawn-ready and it renders at
- * once. Without those declarations (the development server) or while they are still
- * on their way, expo-font registers the same files and the app waits for them.
+ * The exported page declares both faces in its HTML, carrying their Latin parts in
+ * the rules themselves, and starts loading them before the bundle has run
+ * (scripts/web_build/inline_fonts.ts), so by the time the app first renders they are
+ * usually drawn-ready and it renders at once; while they are not, it waits for them.
+ * Without those declarations (the development server), expo-font registers the same
+ * files and the app waits for them.
  */
 import { useEffect, useState } from 'react';
 

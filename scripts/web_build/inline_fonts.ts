@@ -1,32 +1,34 @@
 /**
- * Starts the page's Lato files from its HTML instead of after the bundle has run:
- * for every exported Lato woff2 file, index.html gets a preload link, the face's
- * @font-face rules (the family the app names, Lato_<weight><Name>) and a one-line
- * script that asks for each face at once, so the faces are loaded, not only
- * fetched, by the time the app first renders. A build with no Lato files (the
- * benchmark's bare app) is left as it is.
+ * Puts the page's Lato into its HTML instead of after the bundle has run: for every
+ * exported Lato woff2 file, index.html gets the face's @font-face rules (the family
+ * the app names, Lato_<weight><Name>) and a one-line script that asks for each face
+ * at once, so the faces are loaded, not only fetched, by the time the app first
+ * renders. A build with no Lato files (the benchmark's bare app) is left as it is.
  *
- * What the page preloads is the face's Latin part, under a third of the whole file:
- * every text the app draws is in it. The whole face stays declared for the rest of
- * Unicode, so a link or a clipboard text in another script still gets Lato's glyphs
- * where it has them, fetched only when such a character is drawn. The Latin parts
- * are assets/fonts/latin, cut from the TTFs the phones ship with fontTools (Debian's
- * python3-fonttools 4.38), without hinting, which browsers on today's screens
- * ignore:
+ * Each face's Latin part, under a third of the whole file and every text the app
+ * draws, is carried inside the rule itself as a data address (about 11 KB a face):
+ * the page then asks for no font file at all, so nothing competes with the scripts
+ * for the connection, and the faces decode as soon as the rules are read. The rules
+ * come at the end of the body, after the script tags, so the browser has asked for
+ * the scripts before it reads them. The whole face stays declared by address for the
+ * rest of Unicode, so a link or a clipboard text in another script still gets Lato's
+ * glyphs where it has them, fetched only when such a character is drawn. The Latin
+ * parts are assets/fonts/latin, cut from the TTFs the phones ship with fontTools
+ * (Debian's python3-fonttools 4.38), without hinting, which browsers on today's
+ * screens ignore:
  *
  *   python3 -m fontTools.subset node_modules/@expo-google-fonts/lato/400Regular/Lato_400Regular.ttf \
- *     --unicodes="$(npx tsx -e "console.log(require('./scripts/web_build/preload_fonts').latinRange)")" \
+ *     --unicodes="$(npx tsx -e "console.log(require('./scripts/web_build/inline_fonts').latinRange)")" \
  *     --no-hinting --flavor=woff2 --output-file=assets/fonts/latin/Lato_400Regular.woff2
  *
  * and the same for 700Bold/Lato_700Bold.
  */
-import { createHash } from 'node:crypto';
-import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-export const name = 'preload fonts';
+export const name = 'inline fonts';
 
-const marker = 'data-lato-preload';
+const marker = 'data-lato';
 
 const latinDir = path.resolve(__dirname, '..', '..', 'assets', 'fonts', 'latin');
 
@@ -76,7 +78,7 @@ export interface LatoFace {
   family: string;
   /** The whole face's address on the page's own origin. */
   href: string;
-  /** Its Latin part's, once copied into the build (latinParts). */
+  /** Its Latin part as a data address (latinParts). */
   latinHref?: string;
 }
 
@@ -92,20 +94,13 @@ export async function latoFaces(outDir: string): Promise<LatoFace[]> {
     .sort((a, b) => a.family.localeCompare(b.family));
 }
 
-/**
- * Copies each face's Latin part from assets/fonts/latin next to the whole face,
- * named by its content as the export names assets. A face without one stays whole.
- */
-export async function latinParts(outDir: string, faces: readonly LatoFace[], from = latinDir): Promise<LatoFace[]> {
+/** Each face's Latin part from assets/fonts/latin, as a data address. A face without one stays whole. */
+export async function latinParts(faces: readonly LatoFace[], from = latinDir): Promise<LatoFace[]> {
   return Promise.all(
     faces.map(async (face) => {
-      const source = path.join(from, `${face.family}.woff2`);
-      const bytes = await readFile(source).catch(() => null);
+      const bytes = await readFile(path.join(from, `${face.family}.woff2`)).catch(() => null);
       if (!bytes) return face;
-      const hash = createHash('md5').update(bytes).digest('hex');
-      const href = `${path.posix.dirname(face.href)}/${face.family}.latin.${hash}.woff2`;
-      await copyFile(source, path.join(outDir, ...href.split('/')));
-      return { ...face, latinHref: href };
+      return { ...face, latinHref: `data:font/woff2;base64,${bytes.toString('base64')}` };
     }),
   );
 }
@@ -116,12 +111,8 @@ function faceRule(family: string, href: string, range?: string): string {
   return `@font-face{font-family:"${family}";src:url("${href}") format("woff2");font-display:block${unicode}}`;
 }
 
-/** What goes into the page's head for these faces. */
-export function headTags(faces: readonly LatoFace[]): string {
-  const links = faces.map(
-    (face) =>
-      `<link ${marker} rel="preload" href="${face.latinHref ?? face.href}" as="font" type="font/woff2" crossorigin />`,
-  );
+/** What goes at the end of the page's body for these faces. */
+export function fontTags(faces: readonly LatoFace[]): string {
   // The Latin part is declared after the whole face, so it is the one a family's
   // faces are read in last (the app's own check of its faces reads that one).
   const rules = faces
@@ -133,7 +124,7 @@ export function headTags(faces: readonly LatoFace[]): string {
     .join('');
   const families = JSON.stringify(faces.map((face) => face.family));
   const load = `if(document.fonts)${families}.forEach(function(f){document.fonts.load('16px "'+f+'"')});`;
-  return [...links, `<style ${marker}>${rules}</style>`, `<script ${marker}>${load}</script>`].join('\n    ');
+  return `<style ${marker}>${rules}</style><script ${marker}>${load}</script>`;
 }
 
 export async function run(outDir: string): Promise<void> {
@@ -142,8 +133,8 @@ export async function run(outDir: string): Promise<void> {
   const file = path.join(outDir, 'index.html');
   const html = await readFile(file, 'utf8');
   if (html.includes(marker)) return;
-  const faces = await latinParts(outDir, found);
-  const head = html.indexOf('</head>');
-  if (head < 0) throw new Error(`${file} has no </head> to add the font preloads to`);
-  await writeFile(file, `${html.slice(0, head).trimEnd()}\n    ${headTags(faces)}\n  ${html.slice(head)}`);
+  const faces = await latinParts(found);
+  const end = html.lastIndexOf('</body>');
+  if (end < 0) throw new Error(`${file} has no </body> to add the fonts to`);
+  await writeFile(file, `${html.slice(0, end).trimEnd()}\n  ${fontTags(faces)}\n${html.slice(end)}`);
 }
