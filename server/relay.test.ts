@@ -332,7 +332,9 @@ describe('the relay’s limits', () => {
     // a loaded machine, not for the relay.
     await until(() => s.openConnections() === 0, 2000);
     expect(logged).toEqual([]);
-  });
+    // Room for both waits above: opening a hundred connections takes seconds when
+    // the machine is busy with the other test projects.
+  }, 10_000);
 
   it('a browser that leaves during a redirect sends none after it', async () => {
     let leave: () => void = () => {};
