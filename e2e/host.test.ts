@@ -42,7 +42,7 @@ test.describe('the web host in a browser', () => {
     // The whole faces, asked for only for other characters, are hashed files too.
     expect(byPath(/\.(ttf|otf|woff2?)$/)).toEqual([]);
     const wholeFace = await page.evaluate(
-      () => /url\("(\/[^"]+\.woff2)"\)/.exec(document.querySelector('style[data-lato]')?.textContent ?? '')?.[1] ?? '',
+      () => /url\("(\/[^"]+\.woff2)"\)/.exec(window.document.querySelector('style[data-lato]')?.textContent ?? '')?.[1] ?? '',
     );
     expect(wholeFace).toMatch(/^\/assets\/.+\.woff2$/);
     const [font] = await Promise.all([
