@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import { compileHint, splitEntry } from './split_scripts';
+import { compileHint, lazyModuleBytes, splitEntry } from './split_scripts';
 
 // An entry as the export writes it: a runtime prelude, one definition per module (one
 // with a kept licence comment over two lines), the start calls and the map comments.
@@ -28,13 +28,24 @@ function runInOrder(scripts: string[]): unknown {
 }
 
 describe('splitEntry', () => {
-  it.each([1, 2, 3, 5])('cuts the entry into at most %i hinted parts that start the app as the whole did', (parts) => {
+  it.each([1, 2, 3, 5])('cuts the entry into the prelude and at most %i hinted parts that start the app as the whole did', (parts) => {
     const texts = splitEntry(entry, parts)!;
-    expect(texts.length).toBeGreaterThan(0);
-    expect(texts.length).toBeLessThanOrEqual(parts);
-    for (const text of texts) expect(text.startsWith(`${compileHint}\n`)).toBe(true);
+    const [head, ...hinted] = texts;
+    expect(head.startsWith(runtime)).toBe(true);
+    expect(hinted.length).toBeGreaterThan(0);
+    expect(hinted.length).toBeLessThanOrEqual(parts);
+    for (const text of hinted) expect(text.startsWith(`${compileHint}\n`)).toBe(true);
     expect(texts.join('')).not.toContain('sourceMappingURL');
     expect(runInOrder(texts)).toEqual(runInOrder([entry]));
+    expect(runInOrder(texts)).toEqual(['started', 'abc']);
+  });
+
+  it('leaves a very large module unhinted, with the prelude', () => {
+    const large = `__d(function(r,m){m.exports="${'x'.repeat(lazyModuleBytes)}".slice(0,1)},4);`;
+    const texts = splitEntry(entry.replace('__r(3);', `${large}\n__r(3);`), 3)!;
+    expect(texts[0]).toContain(large);
+    expect(texts[0].startsWith(compileHint)).toBe(false);
+    expect(texts.slice(1).some((text) => text.includes(large))).toBe(false);
     expect(runInOrder(texts)).toEqual(['started', 'abc']);
   });
 

@@ -1,7 +1,7 @@
 /**
- * Cuts the page's entry script into a few scripts at module boundaries, each marked
- * for V8's eager compile (`//# allFunctionsCalledOnLoad`, Chromium's explicit compile
- * hint; other browsers read a comment).
+ * Cuts the page's entry script into a few scripts at module boundaries, most of them
+ * marked for V8's eager compile (`//# allFunctionsCalledOnLoad`, Chromium's explicit
+ * compile hint; other browsers read a comment).
  *
  * Chromium compiles a script on a background thread while it streams in, but only
  * the functions it expects to run at once. Every other function is compiled on the
@@ -27,12 +27,24 @@ export const name = 'split scripts';
 
 export const compileHint = '//# allFunctionsCalledOnLoad';
 
-/** Measured best of 1, 3, 5 and 8 parts, with and without the hint, at CPU 1× and 4×. */
-export const partCount = 5;
+/** How many parts the rest of the entry is cut into (measured: 1, 3, 5 and 8 parts). */
+export const partCount = 4;
+
+/**
+ * A module this large goes into a part of its own, without the hint: React DOM,
+ * whose code is mostly paths a first frame never takes. Compiling all of it ahead
+ * was the one long compile the first script waited for, while what the page runs of
+ * it compiles quickly at its first call.
+ */
+export const lazyModuleBytes = 100_000;
 
 const entryTag = /<script src="(\/_expo\/static\/js\/web\/[^"/]+)\.js" defer><\/script>/;
 
-/** The entry's text as its parts, each with the hint, or null where it cannot be cut safely. */
+/**
+ * The entry's text as its parts, or null where it cannot be cut safely: first the
+ * prelude with the modules of `lazyModuleBytes` or more, unhinted; then the other
+ * modules in `parts` hinted parts of about equal size, the last with the start calls.
+ */
 export function splitEntry(code: string, parts = partCount): string[] | null {
   const lines = code.split('\n');
   const first = lines.findIndex((line) => line.startsWith('__d('));
@@ -48,18 +60,23 @@ export function splitEntry(code: string, parts = partCount): string[] | null {
   const prelude = lines.slice(0, first);
   const calls = lines.slice(start).filter((line) => line !== '' && !line.startsWith('//#'));
 
-  const total = modules.reduce((sum, module) => sum + module.length, 0);
+  const large = modules.filter((module) => module.length >= lazyModuleBytes);
+  const rest = modules.filter((module) => module.length < lazyModuleBytes);
+  const total = rest.reduce((sum, module) => sum + module.length, 0);
   const bodies: string[][] = [];
   let done = 0;
-  for (const module of modules) {
+  for (const module of rest) {
     const index = Math.min(parts - 1, Math.floor((done / total) * parts));
     (bodies[index] ??= []).push(module);
     done += module.length;
   }
-  const kept = bodies.filter((body) => body !== undefined);
-  const texts = kept.map((body, index) =>
-    [compileHint, ...(index === 0 ? prelude : []), ...body, ...(index === kept.length - 1 ? calls : [])].join('\n') + '\n',
-  );
+  const hinted = bodies.filter((body) => body !== undefined);
+  const texts = [
+    [...prelude, ...large, ...(hinted.length === 0 ? calls : [])].join('\n') + '\n',
+    ...hinted.map(
+      (body, index) => [compileHint, ...body, ...(index === hinted.length - 1 ? calls : [])].join('\n') + '\n',
+    ),
+  ];
   try {
     for (const text of texts) new vm.Script(text);
   } catch {
