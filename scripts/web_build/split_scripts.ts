@@ -31,8 +31,8 @@ export const compileHint = '//# allFunctionsCalledOnLoad';
 export const partCount = 4;
 
 /**
- * A module this large goes into a part of its own, without the hint: React DOM,
- * whose code is mostly paths a first frame never takes. Compiling all of it ahead
+ * A module this large goes into the first part, with the prelude and without the
+ * hint: React DOM, whose code is mostly paths a first frame never takes. Compiling all of it ahead
  * was the one long compile the first script waited for, while what the page runs of
  * it compiles quickly at its first call.
  */
