@@ -15,11 +15,11 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { createStyles } from '@/lib/styles';
-import { useSafeAreaInsets } from '@/platform/safe_area';
 
 import { lato } from '@/fonts';
+import { createStyles } from '@/lib/styles';
 import { Icon, type IconName } from '@/platform/icons';
+import { useSafeAreaInsets } from '@/platform/safe_area';
 import type {
   AppbarActionProps,
   AppbarBackActionProps,

@@ -8,15 +8,8 @@
  */
 import type { ReactNode } from 'react';
 import { View, type ViewProps } from 'react-native';
-
-export interface EdgeInsets {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-}
-
-export type Edge = keyof EdgeInsets;
+// Types only: erased from the bundle, so the page still carries none of the library.
+import type { Edge, EdgeInsets } from 'react-native-safe-area-context';
 
 const noInsets: EdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 

@@ -3,10 +3,9 @@
  * from the bottom and hides it after its second.
  */
 import { View } from 'react-native';
-
-import { createStyles } from '@/lib/styles';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
+import { createStyles } from '@/lib/styles';
 import { defaultToastColor, ToastPill, toastBottomOffset, toastVisibilityMs, type ToastOptions } from './look';
 
 export { toastVisibilityMs, type ToastOptions };

@@ -13,11 +13,10 @@ import {
   type LayoutChangeEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-
-import { createStyles } from '@/lib/styles';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { createStyles } from '@/lib/styles';
 import { doubleTapScale, maxScale, minScale } from './bounds';
 import { LoadOverlay, type LoadState } from './load_overlay';
 import type { ZoomableImageProps } from './types';
