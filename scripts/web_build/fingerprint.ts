@@ -20,6 +20,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+type Env = Readonly<Record<string, string | undefined>>;
+
 /** The project's files and folders that a web build is made from. */
 export const buildInputs = [
   'src',
@@ -62,7 +64,7 @@ function digestFiles(root: string, files: string[]): string {
 }
 
 /** The build settings that end up inside transformed modules, as one stable text. */
-export function buildSettings(env: NodeJS.ProcessEnv): string {
+export function buildSettings(env: Env): string {
   return Object.keys(env)
     .filter((name) => name.startsWith('EXPO_PUBLIC_') || name.startsWith('TAVRIN_'))
     .sort()
@@ -71,7 +73,7 @@ export function buildSettings(env: NodeJS.ProcessEnv): string {
 }
 
 /** The fingerprint of what a build of the project at `root` is made from. */
-export function inputFingerprint(root: string, env: NodeJS.ProcessEnv, exportArgs: readonly string[] = []): string {
+export function inputFingerprint(root: string, env: Env, exportArgs: readonly string[] = []): string {
   const files = buildInputs.flatMap((input) => filesUnder(root, input));
   return createHash('sha256')
     .update(digestFiles(root, files))
@@ -84,7 +86,7 @@ export function outputFingerprint(outDir: string): string {
   return digestFiles(outDir, filesUnder(outDir, '.'));
 }
 
-interface Record {
+interface BuildRecord {
   inputs: string;
   output: string;
 }
@@ -98,9 +100,9 @@ export function recordFile(root: string, outDir: string): string {
 /** Why the build in `outDir` cannot be reused for `inputs`, or null when it can. */
 export function staleReason(root: string, outDir: string, inputs: string): string | null {
   if (!existsSync(path.join(outDir, 'index.html'))) return 'there is no build there yet';
-  let record: Record;
+  let record: BuildRecord;
   try {
-    record = JSON.parse(readFileSync(recordFile(root, outDir), 'utf8')) as Record;
+    record = JSON.parse(readFileSync(recordFile(root, outDir), 'utf8')) as BuildRecord;
   } catch {
     return 'it was not made by this build script, or not to the end';
   }
@@ -118,6 +120,6 @@ export function forgetBuild(root: string, outDir: string): void {
 export function recordBuild(root: string, outDir: string, inputs: string): void {
   const file = recordFile(root, outDir);
   mkdirSync(path.dirname(file), { recursive: true });
-  const record: Record = { inputs, output: outputFingerprint(outDir) };
+  const record: BuildRecord = { inputs, output: outputFingerprint(outDir) };
   writeFileSync(file, JSON.stringify(record));
 }

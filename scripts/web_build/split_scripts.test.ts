@@ -167,6 +167,17 @@ describe('the split step on an export', () => {
     expect(maps.flatMap((map) => map.sources).sort()).toEqual(['a.js', 'b.js', 'c.js', 'runtime.js', 'start.js']);
   });
 
+  it('leaves a page it has split already as it is, when the steps run again over a finished build', async () => {
+    const outDir = folder({});
+    await run(outDir);
+    const scripts = pageScripts(outDir);
+    const files = scripts.map((script) => readFileSync(path.join(outDir, script), 'utf8'));
+    await run(outDir);
+    expect(pageScripts(outDir)).toEqual(scripts);
+    expect(scripts.map((script) => readFileSync(path.join(outDir, script), 'utf8'))).toEqual(files);
+    expect(console.log).toHaveBeenLastCalledWith(expect.stringMatching(/in parts already, left as it is$/));
+  });
+
   it('writes no maps for an export without them', async () => {
     const outDir = folder({ map: null });
     await run(outDir);

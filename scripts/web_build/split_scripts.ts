@@ -24,7 +24,8 @@
  * files' places, and the parts keep it. Whatever keeps the entry from being cut (no
  * entry tag the step knows, a map named but missing, a cut that does not parse)
  * fails the build: a page that silently ships unsplit loses the compile hints
- * without anyone noticing.
+ * without anyone noticing. A page already split (the steps run again over a finished
+ * build) is left as it is.
  */
 import { createHash } from 'node:crypto';
 import { readFile, rm, writeFile } from 'node:fs/promises';
@@ -180,6 +181,14 @@ function mapUrlOf(code: string): string | null {
   return /^\/\/# sourceMappingURL=(\S+)\s*$/m.exec(code)?.[1] ?? null;
 }
 
+/** Whether the page loads parts this step made (the steps run again over a finished build). */
+async function splitAlready(outDir: string, html: string): Promise<boolean> {
+  const tags = [...html.matchAll(new RegExp(entryTag.source, 'g'))];
+  if (tags.length < 2) return false;
+  const second = await readFile(path.join(outDir, scriptDir, `${tags[1]![2]}.js`), 'utf8').catch(() => '');
+  return second.startsWith(`${compileHint}\n`);
+}
+
 function fail(message: string): never {
   throw new Error(`split scripts: ${message}`);
 }
@@ -196,6 +205,10 @@ export async function run(outDir: string): Promise<void> {
     );
   }
   const [, baseUrl = '', stem] = tag as unknown as [string, string, string];
+  if (await splitAlready(outDir, html)) {
+    console.log('split scripts: the page loads its entry in parts already, left as it is');
+    return;
+  }
   const entryFile = path.join(outDir, scriptDir, `${stem}.js`);
   const code = await readFile(entryFile, 'utf8').catch(() =>
     fail(`index.html names ${tag[0]}, and ${path.relative(outDir, entryFile)} is not in the export`),
