@@ -306,7 +306,8 @@ function printTable(rows: Row[], title: string): void {
     row.tavrin,
     row.base,
     row.ratio,
-    row.goal ? `≤ ${row.goal.limit}× ${row.goal.value <= row.goal.limit ? 'met' : 'MISSED'}` : '',
+    // One run judges no speed: a smoke run shows no goals.
+    row.goal && !smoke ? `≤ ${row.goal.limit}× ${row.goal.value <= row.goal.limit ? 'met' : 'MISSED'}` : '',
   ]);
   const widths = head.map((_, column) => Math.max(head[column]!.length, ...cells.map((cell) => cell[column]!.length)));
   const line = (cell: string[]) => `| ${cell.map((text, column) => text.padEnd(widths[column]!)).join(' | ')} |`;
