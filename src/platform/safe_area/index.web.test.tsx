@@ -70,6 +70,17 @@ describe('the web safe area', () => {
     expect(seen.at(-1)).toEqual(notched);
   });
 
+  it('reads zero insets outside the shell, as a component drawn on its own', () => {
+    pageWithInsets(notched);
+    const seen: object[] = [];
+    function Alone() {
+      seen.push(useSafeAreaInsets());
+      return null;
+    }
+    page.draw(<Alone />);
+    expect(seen).toEqual([{ top: 0, right: 0, bottom: 0, left: 0 }]);
+  });
+
   it.each([
     [['left', 'right', 'bottom'] as const, ['0px', '8px', '34px', '12px']],
     [['top'] as const, ['44px', '0px', '0px', '0px']],

@@ -9,15 +9,26 @@
  * shell draws in its first commit, and the measure corrects the insets if the page
  * has others.
  */
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { Dimensions } from 'react-native';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaProvider, type EdgeInsets, type Metrics } from 'react-native-safe-area-context';
 
-export { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+export { SafeAreaView } from 'react-native-safe-area-context';
+
+const noInsets: EdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
+
+/**
+ * The page's insets. A view drawn outside the shell's provider (a component on its
+ * own, in a test) reads zero, what a page without `viewport-fit=cover` has, where
+ * the library's own hook would throw.
+ */
+export function useSafeAreaInsets(): EdgeInsets {
+  return useContext(SafeAreaInsetsContext) ?? noInsets;
+}
 
 function startMetrics(): Metrics {
   const { width, height } = Dimensions.get('window');
-  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+  return { insets: noInsets, frame: { x: 0, y: 0, width, height } };
 }
 
 export function SafeAreaRoot({ children }: { children: ReactNode }) {
