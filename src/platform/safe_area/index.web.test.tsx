@@ -55,30 +55,18 @@ describe('the web safe area', () => {
     expect(seen.at(-1)!.insets).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
   });
 
-  it('gives the app the insets of a page that has them', () => {
+  it.each([
+    ['gives the app the insets of a page that has them, inside the shell', true, notched],
+    ['reads zero insets outside the shell, as a component drawn on its own', false, { top: 0, right: 0, bottom: 0, left: 0 }],
+  ])('%s', (_what, inShell, expected) => {
     pageWithInsets(notched);
     const seen: object[] = [];
-    function Child() {
+    function Reader() {
       seen.push(useSafeAreaInsets());
       return null;
     }
-    page.draw(
-      <SafeAreaRoot>
-        <Child />
-      </SafeAreaRoot>,
-    );
-    expect(seen.at(-1)).toEqual(notched);
-  });
-
-  it('reads zero insets outside the shell, as a component drawn on its own', () => {
-    pageWithInsets(notched);
-    const seen: object[] = [];
-    function Alone() {
-      seen.push(useSafeAreaInsets());
-      return null;
-    }
-    page.draw(<Alone />);
-    expect(seen).toEqual([{ top: 0, right: 0, bottom: 0, left: 0 }]);
+    page.draw(inShell ? <SafeAreaRoot><Reader /></SafeAreaRoot> : <Reader />);
+    expect(seen.at(-1)).toEqual(expected);
   });
 
   it.each([
