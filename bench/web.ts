@@ -13,6 +13,11 @@
  * exits non-zero when a ratio is above its goal, unless BENCH_NO_GOALS=1.
  *
  *   npm run bench:web -- [--runs=9] [--no-goals]      (or BENCH_RUNS, BENCH_NO_GOALS=1)
+ *   npm run bench:web -- --smoke                      (CI: one run of each, no goals)
+ *
+ * `--smoke` checks that every step still works (both exports, every load, every
+ * submit with the requests it expects) and that every ratio is a finite number; it
+ * judges no speed, which one run on a shared machine cannot tell.
  */
 import { readFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -36,8 +41,9 @@ function option(name: string, env: string, fallback: number): number {
   return Math.round(value);
 }
 
-const runs = option('runs', 'BENCH_RUNS', 9);
-const checkGoals = !process.argv.includes('--no-goals') && process.env.BENCH_NO_GOALS !== '1';
+const smoke = process.argv.includes('--smoke');
+const runs = option('runs', 'BENCH_RUNS', smoke ? 1 : 9);
+const checkGoals = !smoke && !process.argv.includes('--no-goals') && process.env.BENCH_NO_GOALS !== '1';
 /** The whole run stops here, whatever is left. */
 const timeLimitMs = option('time-limit', 'BENCH_TIME_LIMIT_S', 30 * 60) * 1000;
 const delayMs = 20;
@@ -288,6 +294,8 @@ interface Row {
   tavrin: string;
   base: string;
   ratio: string;
+  /** The ratios the row shows, as numbers. */
+  values: number[];
   goal?: { limit: number; value: number };
 }
 
@@ -298,7 +306,8 @@ function printTable(rows: Row[], title: string): void {
     row.tavrin,
     row.base,
     row.ratio,
-    row.goal ? `≤ ${row.goal.limit}× ${row.goal.value <= row.goal.limit ? 'met' : 'MISSED'}` : '',
+    // One run judges no speed: a smoke run shows no goals.
+    row.goal && !smoke ? `≤ ${row.goal.limit}× ${row.goal.value <= row.goal.limit ? 'met' : 'MISSED'}` : '',
   ]);
   const widths = head.map((_, column) => Math.max(head[column]!.length, ...cells.map((cell) => cell[column]!.length)));
   const line = (cell: string[]) => `| ${cell.map((text, column) => text.padEnd(widths[column]!)).join(' | ')} |`;
@@ -424,6 +433,7 @@ async function main(): Promise<void> {
         tavrin: ms(tavrin),
         base: ms(bare),
         ratio: times(tavrin / bare),
+        values: [tavrin / bare],
         goal: { limit, value: tavrin / bare },
       });
     });
@@ -439,6 +449,7 @@ async function main(): Promise<void> {
       tavrin: `${size(tavrinWire.bytes)}, ${tavrinWire.requests} requests`,
       base: `${size(bareWire.bytes)}, ${bareWire.requests} requests`,
       ratio: times(tavrinWire.bytes / bareWire.bytes),
+      values: [tavrinWire.bytes / bareWire.bytes],
       goal: { limit: 3, value: tavrinWire.bytes / bareWire.bytes },
     });
     const tavrinJs = jsSizes(tavrinRoot, unthrottled.tavrin.flatMap((load) => load.scripts));
@@ -448,6 +459,7 @@ async function main(): Promise<void> {
       tavrin: `${size(tavrinJs.raw)} / ${size(tavrinJs.brotli)}`,
       base: `${size(bareJs.raw)} / ${size(bareJs.brotli)}`,
       ratio: `${times(tavrinJs.raw / bareJs.raw)} / ${times(tavrinJs.brotli / bareJs.brotli)}`,
+      values: [tavrinJs.raw / bareJs.raw, tavrinJs.brotli / bareJs.brotli],
     });
     cases.forEach(({ label }, index) => {
       const measured = submits.get(label)!;
@@ -459,6 +471,7 @@ async function main(): Promise<void> {
         tavrin: `${ms(tavrin)} (${measured.requests.tavrin} req.)`,
         base: `${ms(minimal)} (${measured.requests.minimal} req.)`,
         ratio: times(tavrin / minimal),
+        values: [tavrin / minimal],
         goal: index === 0 ? { limit: 1.3, value: tavrin / minimal } : undefined,
       });
     });
@@ -471,6 +484,16 @@ async function main(): Promise<void> {
     );
     const totalS = (performance.now() - started) / 1000;
     console.log(`\nExports ${(buildsMs / 1000).toFixed(1)} s; whole run ${totalS.toFixed(1)} s.`);
+    const broken = rows.filter((row) => !row.values.every((value) => Number.isFinite(value) && value > 0));
+    if (broken.length) {
+      console.error(`Not measured (a ratio that is no finite number): ${broken.map((row) => row.label).join('; ')}.`);
+      process.exitCode = 1;
+      return;
+    }
+    if (smoke) {
+      console.log('Every step ran and every ratio is a finite number (smoke run: no goals judged).');
+      return;
+    }
     const missed = rows.filter((row) => row.goal && row.goal.value > row.goal.limit);
     if (missed.length) {
       const message = `Goals missed: ${missed.map((row) => row.label).join('; ')}.`;

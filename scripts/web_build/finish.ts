@@ -9,7 +9,9 @@
  * Contract for a step: a module in this folder that exports `name` (a word for the
  * log) and `run(outDir)`, which changes or adds files under outDir and may return a
  * promise, and `serving = true` when the step is the host's way of serving the files
- * rather than part of the app's build (only compression is). Steps run one after
+ * rather than part of the app's build (only compression is). A step that cannot do its
+ * work throws, with a message that says why: the build fails rather than ship a page
+ * that lacks the step. Steps run one after
  * another, in the order of `steps` below; add one with a one-line entry. Compression
  * stays last: it writes the .br and .gz copies of the files as the steps before it
  * left them.

@@ -1,17 +1,21 @@
 import { describeOn } from '../../../jest/platforms';
 
 type ToastModule = typeof import('./index.web');
+type StoreModule = typeof import('@/lib/store');
 
 describeOn('web')('the web page toast host', () => {
   let toast: ToastModule;
   let act: typeof import('react').act;
   let unmount: () => void;
+  let createStore: jest.SpyInstance<ReturnType<StoreModule['createStore']>, Parameters<StoreModule['createStore']>>;
 
   // A fresh module (and React) per test: the host's state lives in the module.
   beforeEach(() => {
     jest.useFakeTimers();
     jest.resetModules();
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    // The host keeps its toast in the app's one store primitive; the spy hands it to the tests.
+    createStore = jest.spyOn(jest.requireActual<StoreModule>('@/lib/store'), 'createStore');
     // The setup puts the fake in place of this adapter; this file tests the real one.
     toast = jest.requireActual<ToastModule>('./index');
     act = jest.requireActual<typeof import('react')>('react').act;
@@ -27,6 +31,7 @@ describeOn('web')('the web page toast host', () => {
 
   afterEach(() => {
     unmount();
+    createStore.mockRestore();
     jest.useRealTimers();
   });
 
@@ -99,5 +104,17 @@ describeOn('web')('the web page toast host', () => {
     wait(toast.toastVisibilityMs);
     expect(slot().transform).toBe('translateY(200%)');
     expect(slot().transitionProperty).toMatch(/transform/);
+  });
+
+  it('keeps its toast in the shared store and draws whatever the store holds', () => {
+    expect(createStore).toHaveBeenCalledTimes(1);
+    const store = createStore.mock.results[0]!.value as ReturnType<StoreModule['createStore']>;
+    show('Image Copied', { color: '#F44336' });
+    expect(store.get()).toEqual({ text: 'Image Copied', color: '#F44336', shown: true });
+    act(() => store.set({ text: 'Link Copied', color: '#2196F3', shown: true }));
+    expect(pill().textContent).toBe('Link Copied');
+    expect(pill().style.backgroundColor).toBe('rgb(33, 150, 243)');
+    act(() => store.set({ text: 'Link Copied', color: '#2196F3', shown: false }));
+    expect(shown()).toBe(false);
   });
 });

@@ -3,9 +3,10 @@
  * CSS transition, so neither react-native-toast-message nor the Animated it runs on is
  * loaded before the page's first frame.
  */
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
+import { createStore, useStore } from '@/lib/store';
 import { createStyles } from '@/lib/styles';
 
 import { defaultToastColor, ToastPill, toastBottomOffset, toastVisibilityMs, type ToastOptions } from './look';
@@ -18,34 +19,21 @@ interface ToastState {
   shown: boolean;
 }
 
-let state: ToastState = { text: '', color: defaultToastColor, shown: false };
+/** The toast on screen, which the host follows. */
+const toastStore = createStore<ToastState>({ text: '', color: defaultToastColor, shown: false });
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
-
-function setState(next: ToastState): void {
-  state = next;
-  for (const listener of [...listeners]) listener();
-}
-
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-};
-const snapshot = () => state;
 
 /** Shows `text` at the bottom for a moment, replacing any toast on screen. Returns at once. */
 export function showToast(text: string, options: ToastOptions = {}): void {
   // A toast already up takes the new text where it is; the second counts from now.
   clearTimeout(hideTimer);
-  setState({ text, color: options.color ?? defaultToastColor, shown: true });
-  hideTimer = setTimeout(() => setState({ ...state, shown: false }), toastVisibilityMs);
+  toastStore.set({ text, color: options.color ?? defaultToastColor, shown: true });
+  hideTimer = setTimeout(() => toastStore.set({ ...toastStore.get(), shown: false }), toastVisibilityMs);
 }
 
 /** Where toasts are drawn: the shell renders it last, above everything else. */
 export function ToastHost() {
-  const { text, color, shown } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const { text, color, shown } = useStore(toastStore);
   // Nothing is drawn before the first toast, so the page's first frame has no pill to
   // build. The first toast draws the pill parked below the window, and only once the
   // browser has placed it there is it moved up: a pill drawn straight at its resting
