@@ -14,7 +14,8 @@ export default defineConfig({
   // Each test opens its own context, host and image host, so tests of one file may
   // run side by side; one Chromium per worker.
   fullyParallel: true,
-  workers: process.env.E2E_WORKERS ?? '50%',
+  // A count ("3") or a share of the cores ("50%"); Playwright takes the count only as a number.
+  workers: /^\d+$/.test(process.env.E2E_WORKERS ?? '') ? Number(process.env.E2E_WORKERS) : (process.env.E2E_WORKERS ?? '50%'),
   timeout: 60_000,
   forbidOnly: !!process.env.CI,
   reporter: 'list',
