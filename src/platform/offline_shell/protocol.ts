@@ -1,0 +1,7 @@
+/**
+ * What the page and the service worker (written by scripts/web_build/service_worker.ts)
+ * say to each other. Posted to the waiting worker with a port for the answer: `true`
+ * when it starts now (the asking tab is the app's only one), `false` when other tabs
+ * of the app are open, which it would take over.
+ */
+export const updateNowMessage = 'tavrin-update-now';
