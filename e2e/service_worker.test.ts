@@ -12,6 +12,8 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 
 import { serviceWorkerFile, serviceWorkerSource, shellCachePrefix, shellOf } from '../scripts/web_build/service_worker';
+import { updateNowMessage } from '../src/platform/offline_shell/protocol';
+import { serviceWorkerSourceBefore } from './fixtures/service_worker_before';
 import { findChromium, quietChromiumArgs } from './harness/chromium';
 import { expect, screenshot, startWebHost, test, webRoot, type WebHost } from './harness/fixtures';
 
@@ -27,16 +29,21 @@ const buildOf = (page: Page) => page.locator('meta[name="tavrin-build"]').getAtt
 /**
  * Serves `label` as the next build from `root`: the page carries the label and sw.js
  * is written anew over the files, as the build's step writes it (so its version changes). `missing` files are listed
- * in the worker's shell but gone from the host, so its install fails.
+ * in the worker's shell but gone from the host, so its install fails; `source` writes
+ * the worker (the build's own step unless told).
  */
-async function deploy(root: string, label: string, { missing = [] as string[] } = {}): Promise<string> {
+async function deploy(
+  root: string,
+  label: string,
+  { missing = [] as string[], source = serviceWorkerSource } = {},
+): Promise<string> {
   const pageFile = path.join(root, 'index.html');
   const html = readFileSync(pageFile, 'utf8').replace(/<meta name="tavrin-build" content="[^"]*">/, '');
   writeFileSync(pageFile, html.replace('<head>', `<head><meta name="tavrin-build" content="${label}">`));
   const kept = new Map<string, Buffer>();
   for (const file of missing) kept.set(file, readFileSync(path.join(root, file)));
   const shell = await shellOf(root);
-  writeFileSync(path.join(root, serviceWorkerFile), serviceWorkerSource(shell));
+  writeFileSync(path.join(root, serviceWorkerFile), source(shell));
   for (const file of missing) rmSync(path.join(root, file));
   // The host would serve the compressed copies of the build before.
   for (const file of ['index.html', 'sw.js', ...missing]) {
@@ -259,6 +266,69 @@ test.describe('the service worker across builds', () => {
     await page.getByRole('button', { name: 'Reload' }).click();
     await expect.poll(() => buildOf(page)).toBe('two');
     await expect(startHere(page)).toBeVisible();
+  });
+
+  test('a tab of an older build that a newer worker took keeps its own files until it closes', async ({
+    page,
+    context,
+  }) => {
+    const first = await deploy(root, 'one');
+    await openControlled(page, `${base}/`);
+    const second = await deploy(root, 'two');
+    await findUpdate(page);
+    // What a tab opened in the very moment the new build starts goes through: the page
+    // asks for the new build and stays, so the new worker has a tab of the first build.
+    const takeOvers = await countTakeOvers(page);
+    const started = await page.evaluate(async (message) => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      const channel = new MessageChannel();
+      const answer = new Promise((resolve) => (channel.port1.onmessage = (event) => resolve(event.data)));
+      registration!.waiting!.postMessage(message, [channel.port2]);
+      return answer;
+    }, updateNowMessage);
+    expect(started).toBe(true);
+    await expect.poll(takeOvers).toBe(1);
+    // Activated: its clean-up has run.
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state))
+      .toBe('activated');
+    expect(await buildOf(page)).toBe('one');
+    expect(await fetchedPage(page)).toBe('one');
+    expect(await shellCaches(page)).toEqual([first, second].sort());
+
+    const other = await context.newPage();
+    await other.goto(`${base}/`);
+    await expect(startHere(other)).toBeVisible();
+    expect([await buildOf(other), await fetchedPage(other), await fetchedPage(page)]).toEqual(['two', 'two', 'one']);
+
+    // Its cache goes with the last tab of it, at the next load.
+    await page.close();
+    await other.reload();
+    await expect(startHere(other)).toBeVisible();
+    await expect.poll(() => shellCaches(other)).toEqual([second]);
+  });
+
+  test("replaces the hand-over worker of earlier builds at once, and its tabs keep their build's files", async ({
+    page,
+    context,
+  }) => {
+    const first = await deploy(root, 'one', { source: serviceWorkerSourceBefore });
+    await openControlled(page, `${base}/`);
+    const second = await deploy(root, 'two');
+    await findUpdate(page);
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state))
+      .toBe('activated');
+    expect(await waiting(page)).toBe(false);
+    expect([await buildOf(page), await fetchedPage(page)]).toEqual(['one', 'one']);
+    expect(await shellCaches(page)).toEqual([first, second].sort());
+
+    // The earlier worker's hand-over page would wait for ever once workers are stopped.
+    await stopWorkers(context, page);
+    await page.reload();
+    await expect(startHere(page)).toBeVisible();
+    expect(await buildOf(page)).toBe('two');
+    await expect.poll(() => shellCaches(page)).toEqual([second]);
   });
 
   test('a browser restarted with a new build waiting opens an app', async () => {

@@ -20,17 +20,20 @@
  *   tab's client id and the build's cache) in a small cache of its own, so a later
  *   worker knows which build each open tab runs. A tab's files come from its own
  *   build's cache first.
- * - Clean-up (on activation and after each navigation) deletes an older build's cache
+ * - Clean-up (on activation, and when a page tells it is up) deletes an older build's cache
  *   only when no open tab runs it, and forgets the tabs that are gone; a newer build's
  *   cache (its worker installing or waiting) is never the older worker's to delete.
  * - A page can ask the waiting worker to start now (the offline shell's "new
  *   version" prompt): it does so only when the asking tab is the app's only one.
+ * - Once only, over a worker of the builds before this lifecycle (which handed over
+ *   through a page that waits for a call that cannot wake a stopped worker), the new
+ *   worker takes over at once and keeps the open tabs on their own build's files.
  */
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { updateNowMessage } from '@/platform/offline_shell/protocol';
+import { tabReadyMessage, updateNowMessage } from '@/platform/offline_shell/protocol';
 
 export const name = 'service-worker';
 
@@ -84,6 +87,8 @@ const isShellCache = (key) => /^${shellCachePrefix}[0-9a-f]{16}$/.test(key);
 const openTabs = ${JSON.stringify(openTabsCache)};
 const tabKey = (id) => '/tab/' + encodeURIComponent(id);
 const tabBuilds = new Map();
+// Tabs whose page this worker has answered and the browser may not list yet.
+const loading = new Set();
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -97,15 +102,40 @@ self.addEventListener('install', (event) => {
         if ((await cache.keys()).length === 0) await caches.delete(shellCache);
         throw error;
       }
+      if (self.registration.active && !(await caches.has(openTabs))) await replaceHandOverWorker();
     })(),
   );
 });
+
+/**
+ * The worker of builds before this one kept no record of tabs, and handed a new build
+ * over on a reload through a page that waits for the new worker's call, which never
+ * comes: that page would stay blank. So this worker takes that one's place at once,
+ * and writes down every open tab as running the build that worker served (its last
+ * cache that holds files), so those tabs keep getting their own files.
+ */
+async function replaceHandOverWorker() {
+  const tabs = await caches.open(openTabs);
+  const earlier = (await caches.keys()).filter((key) => isShellCache(key) && key !== shellCache);
+  for (const key of earlier.reverse()) {
+    if ((await (await caches.open(key)).keys()).length === 0) continue;
+    for (const client of await self.clients.matchAll({ type: 'window', includeUncontrolled: true })) {
+      await tabs.put(tabKey(client.id), new Response(key));
+    }
+    break;
+  }
+  await self.skipWaiting();
+}
 
 self.addEventListener('activate', (event) => event.waitUntil(cleanUp()));
 
 /** Deletes the caches of older builds that no open tab runs, and forgets the tabs that are gone. */
 async function cleanUp() {
   const open = new Set((await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).map((c) => c.id));
+  for (const id of loading) {
+    if (open.has(id)) loading.delete(id);
+    else open.add(id);
+  }
   const tabs = await caches.open(openTabs);
   const inUse = new Set([shellCache]);
   for (const request of await tabs.keys()) {
@@ -143,12 +173,8 @@ async function openPage(event) {
   const id = event.resultingClientId;
   if (id) {
     tabBuilds.set(id, shellCache);
-    event.waitUntil(
-      caches
-        .open(openTabs)
-        .then((tabs) => tabs.put(tabKey(id), new Response(shellCache)))
-        .then(cleanUp),
-    );
+    loading.add(id);
+    event.waitUntil(caches.open(openTabs).then((tabs) => tabs.put(tabKey(id), new Response(shellCache))));
   }
   return cached;
 }
@@ -176,7 +202,7 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   // The relay's answers always come from the network.
   if (/^\\/vi(_webp)?\\//.test(url.pathname)) return;
-  if (request.mode === 'navigate' && !/\\.[a-z0-9]+$/i.test(url.pathname)) {
+  if (request.mode === 'navigate' && (url.pathname === page || !/\\.[a-z0-9]+$/i.test(url.pathname))) {
     event.respondWith(openPage(event));
     return;
   }
@@ -185,9 +211,11 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
-// A page's "new version" prompt: start now, but only for a tab that is the app's only
-// one, since every other tab would be taken over under its user.
 self.addEventListener('message', (event) => {
+  // A page is up: the one it replaced (a reload) is gone by now, so clean up.
+  if (event.data === ${JSON.stringify(tabReadyMessage)}) event.waitUntil(cleanUp());
+  // A page's "new version" prompt: start now, but only for a tab that is the app's only
+  // one, since every other tab would be taken over under its user.
   if (event.data !== ${JSON.stringify(updateNowMessage)} || !event.source || !event.ports[0]) return;
   event.waitUntil(
     (async () => {

@@ -8,7 +8,7 @@
 // outside React by update_prompt.ts. Reload asks the waiting worker to start now,
 // which it does only when this is the app's only tab, and the page reloads into it;
 // with other tabs open it says to close them, since they would be taken over.
-import { updateNowMessage } from './protocol';
+import { tabReadyMessage, updateNowMessage } from './protocol';
 import { showUpdatePrompt } from './update_prompt';
 
 const serviceWorkerUrl = '/sw.js';
@@ -31,6 +31,7 @@ export function registerOfflineShell(): void {
 }
 
 function offerUpdates(registration: ServiceWorkerRegistration): void {
+  navigator.serviceWorker.controller?.postMessage(tabReadyMessage);
   let offered = false;
   const offer = () => {
     // A first install has nothing to replace; it controls the next load by itself.
