@@ -79,6 +79,25 @@ async function openControlled(page: Page, url: string): Promise<void> {
   await expect(startHere(page)).toBeVisible();
 }
 
+/** A new tab of the app, once its home screen is up. */
+async function openTab(context: BrowserContext, url: string): Promise<Page> {
+  const tab = await context.newPage();
+  await tab.goto(url);
+  await expect(startHere(tab)).toBeVisible();
+  return tab;
+}
+
+/**
+ * Closes `tabs` and opens the app anew, the first load with no tab of the running
+ * build left: it runs build `label`, and its cache alone is left.
+ */
+async function reopenInto(context: BrowserContext, tabs: Page[], url: string, label: string, cache: string) {
+  for (const tab of tabs) await tab.close();
+  const next = await openTab(context, url);
+  expect(await buildOf(next)).toBe(label);
+  await expect.poll(() => shellCaches(next)).toEqual([cache]);
+}
+
 /** Asks the browser to look for a new sw.js now, and waits until it has installed or given up. */
 async function findUpdate(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -145,20 +164,30 @@ test.describe('the service worker across builds', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
+  /** Build "one" served, and `page` running it under its worker; its cache. */
+  async function runFirstBuild(page: Page, source = serviceWorkerSource): Promise<string> {
+    const cache = await deploy(root, 'one', { source });
+    await openControlled(page, `${base}/`);
+    return cache;
+  }
+
+  /** Build `label` served, and found by the browser while `page` runs: it waits. Its cache. */
+  async function nextBuildWaits(page: Page, label: string): Promise<string> {
+    const cache = await deploy(root, label);
+    await findUpdate(page);
+    expect(await waiting(page)).toBe(true);
+    return cache;
+  }
+
   test('a second tab opened while a new build waits runs the running build and takes over no tab', async ({
     page,
     context,
   }) => {
-    const first = await deploy(root, 'one');
-    await openControlled(page, `${base}/`);
+    const first = await runFirstBuild(page);
     const takeOvers = await countTakeOvers(page);
-    const second = await deploy(root, 'two');
-    await findUpdate(page);
-    expect(await waiting(page)).toBe(true);
+    const second = await nextBuildWaits(page, 'two');
 
-    const other = await context.newPage();
-    await other.goto(`${base}/`);
-    await expect(startHere(other)).toBeVisible();
+    const other = await openTab(context, `${base}/`);
     // Both tabs run the first build, under its worker, with its files; the new one waits.
     expect([await buildOf(page), await buildOf(other)]).toEqual(['one', 'one']);
     expect(await waiting(other)).toBe(true);
@@ -169,21 +198,14 @@ test.describe('the service worker across builds', () => {
     expect(await shellCaches(page)).toEqual([first, second].sort());
 
     // Once no tab of the first build is left, the next one opens the second build.
-    await other.close();
-    await page.close();
-    const next = await context.newPage();
-    await next.goto(`${base}/`);
-    await expect(startHere(next)).toBeVisible();
-    expect(await buildOf(next)).toBe('two');
-    await expect.poll(() => shellCaches(next)).toEqual([second]);
+    await reopenInto(context, [other, page], `${base}/`, 'two', second);
   });
 
   test("a failed install changes nothing, and the next build's clean-up keeps the running build's files", async ({
     page,
     context,
   }) => {
-    const first = await deploy(root, 'one');
-    await openControlled(page, `${base}/`);
+    const first = await runFirstBuild(page);
     const takeOvers = await countTakeOvers(page);
 
     // One file of the shell is missing from the host: the install fails.
@@ -195,35 +217,22 @@ test.describe('the service worker across builds', () => {
 
     // A good build comes next, and a second tab opens while it waits.
     restore(root, [icon]);
-    const third = await deploy(root, 'three');
-    await findUpdate(page);
-    expect(await waiting(page)).toBe(true);
-    const other = await context.newPage();
-    await other.goto(`${base}/`);
-    await expect(startHere(other)).toBeVisible();
+    const third = await nextBuildWaits(page, 'three');
+    const other = await openTab(context, `${base}/`);
     expect(await buildOf(other)).toBe('one');
     expect(await takeOvers()).toBe(0);
     expect(await shellCaches(page)).toEqual([first, third].sort());
     expect([await fetchedPage(page), await fetchedPage(other)]).toEqual(['one', 'one']);
 
-    await other.close();
-    await page.close();
-    const next = await context.newPage();
-    await next.goto(`${base}/`);
-    await expect(startHere(next)).toBeVisible();
-    expect(await buildOf(next)).toBe('three');
-    await expect.poll(() => shellCaches(next)).toEqual([third]);
+    await reopenInto(context, [other, page], `${base}/`, 'three', third);
   });
 
   test('a reload after the browser stopped its idle workers shows the app, and the prompt brings the new build', async ({
     page,
     context,
   }) => {
-    await deploy(root, 'one');
-    await openControlled(page, `${base}/`);
-    const second = await deploy(root, 'two');
-    await findUpdate(page);
-    expect(await waiting(page)).toBe(true);
+    await runFirstBuild(page);
+    const second = await nextBuildWaits(page, 'two');
 
     // What the browser does to a worker idle for about 30 s: stop it.
     await stopWorkers(context, page);
@@ -244,14 +253,10 @@ test.describe('the service worker across builds', () => {
   });
 
   test("the prompt's action takes over no other tab", async ({ page, context }) => {
-    await deploy(root, 'one');
-    await openControlled(page, `${base}/`);
-    const other = await context.newPage();
-    await other.goto(`${base}/`);
-    await expect(startHere(other)).toBeVisible();
+    await runFirstBuild(page);
+    const other = await openTab(context, `${base}/`);
     const takeOvers = await countTakeOvers(other);
-    await deploy(root, 'two');
-    await findUpdate(page);
+    await nextBuildWaits(page, 'two');
 
     const prompt = updatePrompt(page);
     await prompt.getByRole('button', { name: 'Reload' }).click();
@@ -272,10 +277,8 @@ test.describe('the service worker across builds', () => {
     page,
     context,
   }) => {
-    const first = await deploy(root, 'one');
-    await openControlled(page, `${base}/`);
-    const second = await deploy(root, 'two');
-    await findUpdate(page);
+    const first = await runFirstBuild(page);
+    const second = await nextBuildWaits(page, 'two');
     // What a tab opened in the very moment the new build starts goes through: the page
     // asks for the new build and stays, so the new worker has a tab of the first build.
     const takeOvers = await countTakeOvers(page);
@@ -296,9 +299,7 @@ test.describe('the service worker across builds', () => {
     expect(await fetchedPage(page)).toBe('one');
     expect(await shellCaches(page)).toEqual([first, second].sort());
 
-    const other = await context.newPage();
-    await other.goto(`${base}/`);
-    await expect(startHere(other)).toBeVisible();
+    const other = await openTab(context, `${base}/`);
     expect([await buildOf(other), await fetchedPage(other), await fetchedPage(page)]).toEqual(['two', 'two', 'one']);
 
     // Its cache goes with the last tab of it, at the next load.
@@ -312,8 +313,7 @@ test.describe('the service worker across builds', () => {
     page,
     context,
   }) => {
-    const first = await deploy(root, 'one', { source: serviceWorkerSourceBefore });
-    await openControlled(page, `${base}/`);
+    const first = await runFirstBuild(page, serviceWorkerSourceBefore);
     const second = await deploy(root, 'two');
     await findUpdate(page);
     await expect
@@ -341,13 +341,10 @@ test.describe('the service worker across builds', () => {
         viewport: { width: 412, height: 860 },
       });
     try {
-      await deploy(root, 'one');
       let context = await launch();
       const page = context.pages()[0] ?? (await context.newPage());
-      await openControlled(page, `${base}/`);
-      const second = await deploy(root, 'two');
-      await findUpdate(page);
-      expect(await waiting(page)).toBe(true);
+      await runFirstBuild(page);
+      const second = await nextBuildWaits(page, 'two');
       await context.close();
 
       context = await launch();
