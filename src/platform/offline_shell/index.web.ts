@@ -18,9 +18,7 @@ export function registerOfflineShell(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   const register = () => {
     // The script is always fetched past the HTTP cache, so a new build is seen on the next load.
-    navigator.serviceWorker
-      .register(serviceWorkerUrl, { scope: '/', updateViaCache: 'none' })
-      .then(offerUpdates, () => undefined);
+    void navigator.serviceWorker.register(serviceWorkerUrl, { scope: '/', updateViaCache: 'none' }).then(offerUpdates);
   };
   // The page's load event comes before React's first frame: registering then costs the
   // first frame time, so it waits for an idle moment.
