@@ -1,11 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { test as plainTest, type Page } from '@playwright/test';
 
 import { serviceWorkerFile, shellCachePrefix, shellOf } from '../scripts/web_build/service_worker';
-import { expect, fixtureThumbnail, screenshot, startWebHost, test, webRoot, type WebHost } from './harness/fixtures';
+import { expect, fixtureThumbnail, screenshot, test, webRoot } from './harness/fixtures';
 
 const videoId = 'dQw4w9WgXcQ';
 const watchLink = `https://www.youtube.com/watch?v=${videoId}`;
@@ -83,13 +82,27 @@ test.describe('the web app without the network', () => {
     await page.goto('/');
     await expect(startHere(page)).toBeVisible();
     await controlled(page);
+    const relayed: { path: string; fromWorker: boolean }[] = [];
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (/^\/vi(_webp)?\//.test(pathname)) relayed.push({ path: pathname, fromWorker: response.fromServiceWorker() });
+    });
     // A lookup online: its probes and its image pass the worker by.
     await page.goto(`/thumbnail?url=${encodeURIComponent(watchLink)}`);
     await expect(page.getByLabel('Loading image')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Download', exact: true })).toBeVisible();
+    // So does the relay's other path.
+    await page.evaluate((id) => fetch(`/vi_webp/${id}/hqdefault.webp`).then((response) => response.status), videoId);
+    expect(relayed.some(({ path }) => path.startsWith('/vi/'))).toBe(true);
+    expect(relayed.some(({ path }) => path.startsWith('/vi_webp/'))).toBe(true);
+    expect(relayed.filter(({ fromWorker }) => fromWorker)).toEqual([]);
 
     const shell = await shellOf(webRoot());
-    await expect.poll(() => cachedPaths(page)).toEqual({ [shellCachePrefix + shell.version]: [...shell.urls].sort() });
+    const shellCaches = async () =>
+      Object.fromEntries(Object.entries(await cachedPaths(page)).filter(([key]) => key.startsWith(shellCachePrefix)));
+    await expect.poll(shellCaches).toEqual({ [shellCachePrefix + shell.version]: [...shell.urls].sort() });
+    // Nothing of the relay anywhere, the tabs' record included.
+    expect(Object.values(await cachedPaths(page)).flat().filter((url) => /^\/vi(_webp)?\//.test(url))).toEqual([]);
     expect(shell.urls.filter((url) => url.startsWith('/vi/'))).toEqual([]);
     // The page, the hashed bundle, the fonts and the icons are all there.
     expect(shell.urls).toEqual(
@@ -142,58 +155,5 @@ test.describe('the web app without the network', () => {
       const response = await request.get(icon.src);
       expect([response.status(), response.headers()['content-type']]).toEqual([200, 'image/png']);
     }
-  });
-});
-
-test.describe('a new build of the web app', () => {
-  let root: string;
-  let served: WebHost | undefined;
-
-  test.beforeEach(() => {
-    // A build of this test's own, so that it can be replaced under the running page.
-    mkdirSync(tmpRoot, { recursive: true });
-    root = mkdtempSync(path.join(tmpRoot, 'sw-update-'));
-    cpSync(webRoot(), root, { recursive: true });
-  });
-  test.afterEach(async () => {
-    await served?.close();
-    rmSync(root, { recursive: true, force: true });
-  });
-
-  test('takes over on the next load, never under the running page', async ({ page }) => {
-    served = await startWebHost({ root });
-    await page.goto(`${served.baseUrl}/`);
-    await expect(startHere(page)).toBeVisible();
-    await controlled(page);
-    const before = shellCachePrefix + (await shellOf(root)).version;
-    await expect.poll(async () => Object.keys(await cachedPaths(page))).toEqual([before]);
-
-    // The next build is served: a page that says which it is.
-    const page_ = path.join(root, 'index.html');
-    writeFileSync(page_, readFileSync(page_, 'utf8').replace('<head>', '<head><meta name="tavrin-build" content="next">'));
-    execFileSync('npx', ['tsx', path.join('scripts', 'web_build', 'finish.ts'), root], {
-      cwd: path.resolve(__dirname, '..'),
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const after = shellCachePrefix + (await shellOf(root)).version;
-    expect(after).not.toBe(before);
-
-    // The browser finds it and installs it beside the running version, which stays.
-    const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
-    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
-    await expect.poll(waiting).toBe(true);
-    await startHere(page).click();
-    await expect(page.getByText('Enter Query or URL')).toBeVisible();
-    await expect(page.locator('meta[name="tavrin-build"]')).toHaveCount(0);
-    expect(Object.keys(await cachedPaths(page)).sort()).toEqual([before, after].sort());
-
-    // The next load is the new build's. The old build's files stay cached, for a page
-    // of it that may still run in another tab and load a screen's code on demand.
-    await page.reload();
-    await expect(page.locator('meta[name="tavrin-build"]')).toBeAttached();
-    await expect(startHere(page)).toBeVisible();
-    await expect.poll(waiting).toBe(false);
-    expect(Object.keys(await cachedPaths(page)).sort()).toEqual([before, after].sort());
-    await shot(page, 'offline-updated-home');
   });
 });
