@@ -51,7 +51,7 @@ export function exportTavrin(out: string): void {
 }
 
 /** A project folder of its own for the bare app, whose node_modules is the project's. */
-export function exportBare(workDir: string, out: string): void {
+export function bareProject(workDir: string): void {
   mkdirSync(workDir, { recursive: true });
   for (const file of readdirSync(bareTemplate)) copyFileSync(path.join(bareTemplate, file), path.join(workDir, file));
   writeFileSync(
@@ -59,6 +59,10 @@ export function exportBare(workDir: string, out: string): void {
     JSON.stringify({ name: 'tavrin-bench-bare', private: true, main: 'index.ts' }),
   );
   symlinkSync(path.join(projectRoot, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
+}
+
+export function exportBare(workDir: string, out: string): void {
+  bareProject(workDir);
   exportWeb(workDir, out, 'the bare app');
   finish(out, 'the bare app');
 }
