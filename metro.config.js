@@ -14,12 +14,12 @@ function exportedPlatforms(argv) {
   });
 }
 
-// The web's export drops the exports nothing imports (Metro's tree shaking, which
-// needs the whole-graph pass): about 70 KB less script to fetch and parse before the
-// first frame. Set here, not in the build script, so every web export of the
-// project gets it; the phones' bundles are left as they were.
-const platforms = exportedPlatforms(process.argv);
-if (platforms.length > 0 && platforms.every((platform) => platform === 'web')) {
+// Every export drops the exports nothing imports (Metro's tree shaking, which needs
+// the whole-graph pass): on the web about 70 KB less script to fetch and parse before
+// the first frame; on the phones, reanimated's layout animations and the other parts
+// of libraries the app never calls leave the Hermes bytecode. Set here, not in a
+// build script, so every export of the project gets it (`bench:phone` measures it).
+if (exportedPlatforms(process.argv).length > 0) {
   process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
   process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 }
