@@ -3,6 +3,7 @@
 // are inlined while a module is transformed, so without them in the key a build
 // would reuse the modules of the build before it, whatever its own settings say.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 /** The platforms an `expo export` in this process was asked for, as its arguments name them. */
@@ -39,6 +40,20 @@ config.cacheVersion = [
   config.cacheVersion ?? '',
   createHash('sha256').update(buildSettings(process.env)).digest('hex').slice(0, 16),
 ].join(':');
+
+// The phones' toolkit (Paper) draws its icons from @expo/vector-icons'
+// MaterialCommunityIcons, which brings the whole 1.3 MB font and its map of 7,000
+// names; on the phones that module is the app's own set, from the font cut down to
+// the glyphs the app draws (src/platform/icons/icon_sets.native.tsx).
+const phoneModules = {
+  '@expo/vector-icons/MaterialCommunityIcons': path.join(__dirname, 'src/platform/icons/community_icons.native.tsx'),
+};
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const own = platform === 'android' || platform === 'ios' ? phoneModules[moduleName] : undefined;
+  if (own) return { type: 'sourceFile', filePath: own };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // The web's Lato files are woff2 (src/platform/fonts/index.web.ts).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
