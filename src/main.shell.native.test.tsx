@@ -10,9 +10,8 @@ import type { ComponentType } from 'react';
 
 import { phoneMetrics } from '../jest/render';
 import { main, MyApp } from './main';
-import { emptyAdRequest } from './platform/ads';
+import { ads, emptyAdRequest } from './platform/ads';
 import { fakeAds } from './platform/fakes/ads';
-import { ads } from './platform/ads';
 import { adUnits, testDeviceIdentifiers } from './settings';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));

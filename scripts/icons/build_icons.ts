@@ -18,7 +18,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import opentype from 'opentype.js';
+import { parse, type Font } from 'opentype.js';
 import subsetFont from 'subset-font';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -63,12 +63,12 @@ function codePointOf(icon: string): number {
   return codePoint;
 }
 
-function parseFont(bytes: Buffer): opentype.Font {
-  return opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+function parseFont(bytes: Buffer): Font {
+  return parse(Uint8Array.from(bytes).buffer);
 }
 
 /** A glyph's outline as an SVG path on a 512 grid, y growing downwards from the top. */
-export function outline(font: opentype.Font, codePoint: number): string {
+export function outline(font: Font, codePoint: number): string {
   const glyph = font.charToGlyph(String.fromCodePoint(codePoint));
   if (!glyph || glyph.index === 0) return '';
   const scale = 512 / font.unitsPerEm;
@@ -95,7 +95,8 @@ export function outline(font: opentype.Font, codePoint: number): string {
         return to === from || closing ? '' : `L${to}`;
       }
       if (command.type === 'Q') return `Q${point(command.x1, command.y1)} ${to}`;
-      return `C${point(command.x1, command.y1)} ${point(command.x2, command.y2)} ${to}`;
+      if (command.type === 'C') return `C${point(command.x1, command.y1)} ${point(command.x2, command.y2)} ${to}`;
+      return '';
     })
     .join('');
 }

@@ -1,25 +1,22 @@
 // The parts of the two font libraries that build_icons.ts uses; neither ships types.
 
 declare module 'opentype.js' {
-  namespace opentype {
-    type PathCommand =
-      | { type: 'M' | 'L'; x: number; y: number }
-      | { type: 'Q'; x1: number; y1: number; x: number; y: number }
-      | { type: 'C'; x1: number; y1: number; x2: number; y2: number; x: number; y: number }
-      | { type: 'Z' };
-    interface Glyph {
-      index: number;
-      /** In font units, y growing upwards from the baseline. */
-      path: { commands: PathCommand[] };
-    }
-    interface Font {
-      unitsPerEm: number;
-      tables: { hhea: { ascender: number } };
-      charToGlyph(char: string): Glyph | null;
-    }
+  export type PathCommand =
+    | { type: 'M' | 'L'; x: number; y: number }
+    | { type: 'Q'; x1: number; y1: number; x: number; y: number }
+    | { type: 'C'; x1: number; y1: number; x2: number; y2: number; x: number; y: number }
+    | { type: 'Z' };
+  export interface Glyph {
+    index: number;
+    /** In font units, y growing upwards from the baseline. */
+    path: { commands: PathCommand[] };
   }
-  const opentype: { parse(buffer: ArrayBuffer): opentype.Font };
-  export default opentype;
+  export interface Font {
+    unitsPerEm: number;
+    tables: { hhea: { ascender: number } };
+    charToGlyph(char: string): Glyph | null;
+  }
+  export function parse(buffer: ArrayBuffer): Font;
 }
 
 declare module 'subset-font' {

@@ -5,4 +5,4 @@
  * font would come with it. Its names are the app's, so a name Paper draws must be in
  * scripts/icons/build_icons.ts's list.
  */
-export { MaterialCommunityIcons as default } from './icon_sets';
+export { MaterialCommunityIcons as default } from './icon_sets.native';

@@ -8,7 +8,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 import { fontGlyphs } from './font_glyphs';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- font files are assets Metro resolves */
+// The font files are assets Metro resolves.
 export const MaterialIcons = createIconSet(
   fontGlyphs.MaterialIcons,
   'tavrin-material-icons',
@@ -20,4 +20,3 @@ export const MaterialCommunityIcons = createIconSet(
   'tavrin-material-community-icons',
   require('./fonts/MaterialCommunityIcons.ttf'),
 );
-/* eslint-enable @typescript-eslint/no-require-imports */

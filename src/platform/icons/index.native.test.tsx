@@ -35,7 +35,7 @@ function fontOf(name: string): [keyof typeof families, number] | undefined {
 
 /** The glyph text drawn inside `root`, with its family. */
 function drawnGlyph(root: ReactTestInstance): { text: string; fontFamily: unknown } {
-  const [text] = root.findAll((node) => node.type === 'Text' && typeof node.props.children !== 'undefined');
+  const [text] = root.findAll((node) => node.type === ('Text' as never) && typeof node.props.children !== 'undefined');
   const style = [text!.props.style].flat(Infinity).reduce((all, part) => ({ ...all, ...part }), {});
   return { text: [text!.props.children].flat().join(''), fontFamily: style.fontFamily };
 }

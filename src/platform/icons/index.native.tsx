@@ -1,6 +1,6 @@
 /** The few icons the app draws, from the subset icon fonts the phones ship (icon_sets). */
 import { fontGlyphs } from './font_glyphs';
-import { MaterialCommunityIcons, MaterialIcons } from './icon_sets';
+import { MaterialCommunityIcons, MaterialIcons } from './icon_sets.native';
 import type { IconName, IconProps } from './types';
 
 export type * from './types';
