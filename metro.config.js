@@ -44,9 +44,12 @@ config.cacheVersion = [
 // The phones' toolkit (Paper) draws its icons from @expo/vector-icons'
 // MaterialCommunityIcons, which brings the whole 1.3 MB font and its map of 7,000
 // names; on the phones that module is the app's own set, from the font cut down to
-// the glyphs the app draws (src/platform/icons/icon_sets.native.tsx).
+// the glyphs the app draws (src/platform/icons/icon_sets.native.tsx). Paper's
+// fallback name for it is Expo's alias of the same module, and is bundled too.
+const communityIcons = path.join(__dirname, 'src/platform/icons/community_icons.native.tsx');
 const phoneModules = {
-  '@expo/vector-icons/MaterialCommunityIcons': path.join(__dirname, 'src/platform/icons/community_icons.native.tsx'),
+  '@expo/vector-icons/MaterialCommunityIcons': communityIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
 };
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -45,8 +45,14 @@ describe("the phones' bundle", () => {
   };
   const context = { resolveRequest: (_context: object, moduleName: string) => ({ library: moduleName }) };
 
-  it.each(['android', 'ios'])("takes the app's cut-down set for the toolkit's icons on %s", (platform) => {
-    expect(metroConfig.resolver.resolveRequest(context, '@expo/vector-icons/MaterialCommunityIcons', platform)).toEqual({
+  // Paper asks for the set under both names, the second as its fallback.
+  it.each([
+    ['android', '@expo/vector-icons/MaterialCommunityIcons'],
+    ['ios', '@expo/vector-icons/MaterialCommunityIcons'],
+    ['android', 'react-native-vector-icons/MaterialCommunityIcons'],
+    ['ios', 'react-native-vector-icons/MaterialCommunityIcons'],
+  ])("takes the app's cut-down set for the toolkit's icons on %s, asked for as %s", (platform, moduleName) => {
+    expect(metroConfig.resolver.resolveRequest(context, moduleName, platform)).toEqual({
       type: 'sourceFile',
       filePath: path.join(root, 'src/platform/icons/community_icons.native.tsx'),
     });
