@@ -51,9 +51,23 @@ const phoneModules = {
   '@expo/vector-icons/MaterialCommunityIcons': communityIcons,
   'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
 };
+// Gesture-handler takes reanimated with a require of the whole module, which keeps
+// all of its exports; on the phones it gets the few it reads
+// (src/platform/zoomable_image/gesture_reanimated.native.ts).
+const gestureReanimated = path.join(__dirname, 'src/platform/zoomable_image/gesture_reanimated.native.ts');
+const gestureHandlerWrapper = /[\\/]react-native-gesture-handler[\\/].*[\\/]reanimatedWrapper\.[jt]sx?$/;
+
+/** The app's own module for `moduleName` on the phones, if it has one. */
+function phoneModule(context, moduleName) {
+  if (moduleName === 'react-native-reanimated' && gestureHandlerWrapper.test(context.originModulePath ?? '')) {
+    return gestureReanimated;
+  }
+  return phoneModules[moduleName];
+}
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const own = platform === 'android' || platform === 'ios' ? phoneModules[moduleName] : undefined;
+  const own = platform === 'android' || platform === 'ios' ? phoneModule(context, moduleName) : undefined;
   if (own) return { type: 'sourceFile', filePath: own };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

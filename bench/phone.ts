@@ -2,7 +2,8 @@
  * What the phones ship, side by side in one run with a bare Expo app of the same
  * versions (one View, one Text, bench/bare): each app exported for Android and iOS
  * as its phone build bundles it (`expo export`, Hermes bytecode), then per platform
- * the bytecode's bytes, its module count (as Metro reports it) and the bytes and
+ * the bytecode's bytes, its module count (the modules with code in it, from its
+ * source map, so what tree shaking dropped is not counted) and the bytes and
  * number of the assets the bundle carries (fonts, images: what metadata.json lists
  * for the platform, not the web's public/ files the export copies beside them).
  * Below the table, Tavrin's Android bytecode by package, from its source map.
@@ -17,7 +18,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 
-import { bytesByPackage } from './phone/bundle_map';
+import { bytesByPackage, type MapShare } from './phone/bundle_map';
 import { bareProject, projectRoot } from './web/builds';
 
 const checkGoals = !process.argv.includes('--no-goals') && process.env.BENCH_NO_GOALS !== '1';
@@ -28,7 +29,7 @@ type PhonePlatform = (typeof platforms)[number];
 const goals = { bytecodeRatio: 2, bytecodeRatioStretch: 1.5, assetBytes: 500_000 };
 const exportTimeoutMs = 10 * 60_000;
 
-/** Runs `expo export` for both phones in `cwd`; resolves to what it printed. */
+/** Runs `expo export` for both phones in `cwd`; what it printed is shown only when it fails. */
 function exportPhones(cwd: string, out: string, what: string): Promise<string> {
   const args = ['export', ...platforms.flatMap((platform) => ['-p', platform]), '--output-dir', out, '--source-maps'];
   return new Promise((resolve, reject) => {
@@ -60,15 +61,18 @@ const hermesMagic = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]
 
 interface PhoneBundle {
   bytecode: number;
-  modules: number | null;
+  modules: number;
   assets: number;
   assetFiles: number;
-  bundlePath: string;
+  /** Bytecode by package, largest first. */
+  shares: MapShare[];
 }
+
+type BundleMap = { sources: string[]; mappings: string };
 
 const platformLabel: Record<PhonePlatform, string> = { android: 'Android', ios: 'iOS' };
 
-function readBundle(out: string, log: string, platform: PhonePlatform): PhoneBundle {
+function readBundle(out: string, platform: PhonePlatform): PhoneBundle {
   const metadata = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8')) as {
     fileMetadata: Record<string, { bundle: string; assets: { path: string }[] }>;
   };
@@ -79,15 +83,15 @@ function readBundle(out: string, log: string, platform: PhonePlatform): PhoneBun
   if (!bytes.subarray(0, hermesMagic.length).equals(hermesMagic)) {
     throw new Error(`${files.bundle} is not Hermes bytecode`);
   }
-  // "Android Bundled 68330ms index.ts (1808 modules)"
-  const counted = new RegExp(`${platformLabel[platform]} Bundled \\d+ms \\S+ \\((\\d+) modules\\)`).exec(log);
+  const map = JSON.parse(readFileSync(`${bundlePath}.map`, 'utf8')) as BundleMap;
+  const shares = bytesByPackage(map, bytes.length);
   const assets = files.assets.map((asset) => statSync(path.join(out, asset.path)).size);
   return {
     bytecode: bytes.length,
-    modules: counted ? Number(counted[1]) : null,
+    modules: shares.reduce((sum, share) => sum + share.modules, 0),
     assets: assets.reduce((sum, size) => sum + size, 0),
     assetFiles: assets.length,
-    bundlePath,
+    shares,
   };
 }
 
@@ -111,15 +115,15 @@ async function main(): Promise<void> {
     const bareOut = path.join(work, 'bare-out');
     bareProject(path.join(work, 'bare'));
     console.error('Exporting Tavrin and the bare app for Android and iOS…');
-    const [tavrinLog, bareLog] = await Promise.all([
+    await Promise.all([
       exportPhones(projectRoot, tavrinOut, 'Tavrin'),
       exportPhones(path.join(work, 'bare'), bareOut, 'the bare app'),
     ]);
 
     const rows: string[][] = [];
     for (const platform of platforms) {
-      const tavrin = readBundle(tavrinOut, tavrinLog, platform);
-      const bare = readBundle(bareOut, bareLog, platform);
+      const tavrin = readBundle(tavrinOut, platform);
+      const bare = readBundle(bareOut, platform);
       const ratio = tavrin.bytecode / bare.bytecode;
       const label = platformLabel[platform];
       const bytecodeGoal =
@@ -129,14 +133,14 @@ async function main(): Promise<void> {
             ? `≤ ${goals.bytecodeRatio}× met`
             : `≤ ${goals.bytecodeRatio}× MISSED`;
       if (ratio > goals.bytecodeRatio) missed.push(`${label} bytecode ${times(ratio)} the bare app's`);
-      const modules = (bundle: PhoneBundle) => bundle.modules?.toLocaleString('en-US') ?? '?';
+      const modules = (bundle: PhoneBundle) => bundle.modules.toLocaleString('en-US');
       rows.push(
         [`${label} Hermes bytecode`, size(tavrin.bytecode), size(bare.bytecode), times(ratio), bytecodeGoal],
         [
           `${label} modules`,
           modules(tavrin),
           modules(bare),
-          tavrin.modules && bare.modules ? times(tavrin.modules / bare.modules) : '–',
+          times(tavrin.modules / bare.modules),
           '',
         ],
         [
@@ -150,11 +154,7 @@ async function main(): Promise<void> {
       if (tavrin.assets > goals.assetBytes) missed.push(`${label} assets ${size(tavrin.assets)}`);
 
       if (platform === 'android') {
-        const map = JSON.parse(readFileSync(`${tavrin.bundlePath}.map`, 'utf8')) as {
-          sources: string[];
-          mappings: string;
-        };
-        const shares = bytesByPackage(map, tavrin.bytecode).slice(0, 12);
+        const shares = tavrin.shares.slice(0, 12);
         console.log(`\nTavrin's Android bytecode by package (largest ${shares.length})\n`);
         printTable(
           ['package', 'bytes', 'modules'],

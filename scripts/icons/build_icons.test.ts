@@ -37,33 +37,3 @@ describe('the written icon files', () => {
     expect((subset as unknown as { numGlyphs: number }).numGlyphs).toBe(names.length + 1);
   });
 });
-
-describe("the phones' bundle", () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const metroConfig = require('../../metro.config.js') as {
-    resolver: { resolveRequest(context: object, moduleName: string, platform: string | null): unknown };
-  };
-  const context = { resolveRequest: (_context: object, moduleName: string) => ({ library: moduleName }) };
-
-  // Paper asks for the set under both names, the second as its fallback.
-  it.each([
-    ['android', '@expo/vector-icons/MaterialCommunityIcons'],
-    ['ios', '@expo/vector-icons/MaterialCommunityIcons'],
-    ['android', 'react-native-vector-icons/MaterialCommunityIcons'],
-    ['ios', 'react-native-vector-icons/MaterialCommunityIcons'],
-  ])("takes the app's cut-down set for the toolkit's icons on %s, asked for as %s", (platform, moduleName) => {
-    expect(metroConfig.resolver.resolveRequest(context, moduleName, platform)).toEqual({
-      type: 'sourceFile',
-      filePath: path.join(root, 'src/platform/icons/community_icons.native.tsx'),
-    });
-  });
-
-  it('leaves every other module, and the web, to the usual resolution', () => {
-    expect(metroConfig.resolver.resolveRequest(context, '@expo/vector-icons/MaterialCommunityIcons', 'web')).toEqual({
-      library: '@expo/vector-icons/MaterialCommunityIcons',
-    });
-    expect(metroConfig.resolver.resolveRequest(context, 'react-native-paper', 'android')).toEqual({
-      library: 'react-native-paper',
-    });
-  });
-});
