@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { bytesByPackage, type MapShare } from './phone/bundle_map';
-import { bareProject, projectRoot } from './web/builds';
+import { bareProject, exportEnv, projectRoot } from './web/builds';
 
 const checkGoals = !process.argv.includes('--no-goals') && process.env.BENCH_NO_GOALS !== '1';
 const keep = process.argv.includes('--keep');
@@ -35,13 +35,7 @@ function exportPhones(cwd: string, out: string, what: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn('expo', args, {
       cwd,
-      env: {
-        ...process.env,
-        PATH: [path.join(projectRoot, 'node_modules', '.bin'), process.env.PATH].join(path.delimiter),
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-      },
+      env: { ...exportEnv(), EXPO_NO_TELEMETRY: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
       timeout: exportTimeoutMs,
     });

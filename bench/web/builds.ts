@@ -13,16 +13,20 @@ const finishScript = path.join('scripts', 'web_build', 'finish.ts');
 
 const exportTimeoutMs = 5 * 60_000;
 
+/** The environment of an export: as npm runs a script, the project's own tools first on the PATH. */
+export function exportEnv(): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PATH: [path.join(projectRoot, 'node_modules', '.bin'), process.env.PATH].join(path.delimiter),
+    CI: '1',
+    EXPO_OFFLINE: '1',
+  };
+}
+
 function run(command: string, args: string[], cwd: string, what: string): void {
   const result = spawnSync(command, args, {
     cwd,
-    // As npm runs a script: the project's own tools first on the PATH.
-    env: {
-      ...process.env,
-      PATH: [path.join(projectRoot, 'node_modules', '.bin'), process.env.PATH].join(path.delimiter),
-      CI: '1',
-      EXPO_OFFLINE: '1',
-    },
+    env: exportEnv(),
     stdio: ['ignore', 'ignore', 'inherit'],
     timeout: exportTimeoutMs,
   });
