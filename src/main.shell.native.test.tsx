@@ -27,10 +27,13 @@ async function start(): Promise<ComponentType> {
   const providers = () => screen.UNSAFE_root.findAll((node) => typeof node.props.onInsetsChange === 'function');
   await waitFor(() => expect(providers()).not.toHaveLength(0));
   await act(async () => fireEvent(providers()[0]!, 'insetsChange', { nativeEvent: phoneMetrics }));
+  // The home page's opening transition.
+  await act(async () => jest.advanceTimersByTime(1000));
   return Root;
 }
 
 beforeEach(() => {
+  jest.useFakeTimers();
   jest.mocked(registerRootComponent).mockClear();
   // An SDK that never answers its initialisation, as a phone without a network may.
   jest.spyOn(ads, 'initialize').mockImplementation(() => {
@@ -38,7 +41,10 @@ beforeEach(() => {
     return new Promise(() => {});
   });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('the start while the ads SDK never answers its initialisation', () => {
   it('shows the home screen, through the shell itself', async () => {
