@@ -1,7 +1,9 @@
 /**
  * What the phones ship, side by side in one run with a bare Expo app of the same
  * versions (one View, one Text, bench/bare): each app exported for Android and iOS
- * as its phone build bundles it (`expo export`, Hermes bytecode), then per platform
+ * as its phone build bundles it (`expo export`, Hermes bytecode; with source maps, as
+ * React Native's release build runs hermesc, so the debug tables go to the map and
+ * not into the bytecode, which they would swell by a fifth), then per platform
  * the bytecode's bytes, its module count (the modules with code in it, from its
  * source map, so what tree shaking dropped is not counted) and the bytes and
  * number of the assets the bundle carries (fonts, images: what metadata.json lists
