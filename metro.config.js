@@ -3,6 +3,7 @@
 // are inlined while a module is transformed, so without them in the key a build
 // would reuse the modules of the build before it, whatever its own settings say.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 /** The platforms an `expo export` in this process was asked for, as its arguments name them. */
@@ -14,12 +15,12 @@ function exportedPlatforms(argv) {
   });
 }
 
-// The web's export drops the exports nothing imports (Metro's tree shaking, which
-// needs the whole-graph pass): about 70 KB less script to fetch and parse before the
-// first frame. Set here, not in the build script, so every web export of the
-// project gets it; the phones' bundles are left as they were.
-const platforms = exportedPlatforms(process.argv);
-if (platforms.length > 0 && platforms.every((platform) => platform === 'web')) {
+// Every export drops the exports nothing imports (Metro's tree shaking, which needs
+// the whole-graph pass): on the web about 70 KB less script to fetch and parse before
+// the first frame; on the phones, reanimated's layout animations and the other parts
+// of libraries the app never calls leave the Hermes bytecode. Set here, not in a
+// build script, so every export of the project gets it (`bench:phone` measures it).
+if (exportedPlatforms(process.argv).length > 0) {
   process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
   process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 }
@@ -39,6 +40,37 @@ config.cacheVersion = [
   config.cacheVersion ?? '',
   createHash('sha256').update(buildSettings(process.env)).digest('hex').slice(0, 16),
 ].join(':');
+
+// The phones' toolkit (Paper) draws its icons from @expo/vector-icons'
+// MaterialCommunityIcons, which brings the whole 1.3 MB font and its map of 7,000
+// names; on the phones that module is the app's own set, from the font cut down to
+// the glyphs the app draws (src/platform/icons/icon_sets.native.tsx). Paper's
+// fallback name for it is Expo's alias of the same module, and is bundled too.
+const communityIcons = path.join(__dirname, 'src/platform/icons/community_icons.native.tsx');
+const phoneModules = {
+  '@expo/vector-icons/MaterialCommunityIcons': communityIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
+};
+// Gesture-handler takes reanimated with a require of the whole module, which keeps
+// all of its exports; on the phones it gets the few it reads
+// (src/platform/zoomable_image/gesture_reanimated.native.ts).
+const gestureReanimated = path.join(__dirname, 'src/platform/zoomable_image/gesture_reanimated.native.ts');
+const gestureHandlerWrapper = /[\\/]react-native-gesture-handler[\\/].*[\\/]reanimatedWrapper\.[jt]sx?$/;
+
+/** The app's own module for `moduleName` on the phones, if it has one. */
+function phoneModule(context, moduleName) {
+  if (moduleName === 'react-native-reanimated' && gestureHandlerWrapper.test(context.originModulePath ?? '')) {
+    return gestureReanimated;
+  }
+  return phoneModules[moduleName];
+}
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const own = platform === 'android' || platform === 'ios' ? phoneModule(context, moduleName) : undefined;
+  if (own) return { type: 'sourceFile', filePath: own };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // The web's Lato files are woff2 (src/platform/fonts/index.web.ts).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];

@@ -139,4 +139,13 @@ test.describe('the zoom view on the web', () => {
     await poseBecomes(page, { scale: 1, x: 0, y: 0 });
     await cdp.detach();
   });
+
+  test('pinches about the point where the fingers are, as the phones do', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    // Left of centre: the picture's point there stays there, so the picture moves right.
+    await pinch(cdp, { x: centre.x - 60, y: centre.y }, 100, 200);
+    await poseBecomes(page, { scale: 2, x: 60, y: 0 });
+    await screenshot(page, 'zoom-web-pinch-off-centre', { fullPage: true });
+    await cdp.detach();
+  });
 });

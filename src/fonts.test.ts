@@ -14,7 +14,7 @@ function familiesWith(weights: number[]): Record<LatoWeight, string> {
 }
 
 describe('Lato by weight', () => {
-  it('takes the face a browser would choose among all five of the phones', () => {
+  it('takes the face a browser would choose among five faces', () => {
     expect(familiesWith([100, 300, 400, 700, 900])).toEqual({
       '100': 'Lato_100Thin',
       '200': 'Lato_100Thin',
@@ -28,7 +28,7 @@ describe('Lato by weight', () => {
     });
   });
 
-  it('falls to the nearest of the two faces the web loads', () => {
+  it('falls to the nearest of the two faces every target loads', () => {
     expect(familiesWith([400, 700])).toEqual({
       '100': 'Lato_400Regular',
       '200': 'Lato_400Regular',

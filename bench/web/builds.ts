@@ -13,16 +13,20 @@ const finishScript = path.join('scripts', 'web_build', 'finish.ts');
 
 const exportTimeoutMs = 5 * 60_000;
 
+/** The environment of an export: as npm runs a script, the project's own tools first on the PATH. */
+export function exportEnv(): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PATH: [path.join(projectRoot, 'node_modules', '.bin'), process.env.PATH].join(path.delimiter),
+    CI: '1',
+    EXPO_OFFLINE: '1',
+  };
+}
+
 function run(command: string, args: string[], cwd: string, what: string): void {
   const result = spawnSync(command, args, {
     cwd,
-    // As npm runs a script: the project's own tools first on the PATH.
-    env: {
-      ...process.env,
-      PATH: [path.join(projectRoot, 'node_modules', '.bin'), process.env.PATH].join(path.delimiter),
-      CI: '1',
-      EXPO_OFFLINE: '1',
-    },
+    env: exportEnv(),
     stdio: ['ignore', 'ignore', 'inherit'],
     timeout: exportTimeoutMs,
   });
@@ -51,7 +55,7 @@ export function exportTavrin(out: string): void {
 }
 
 /** A project folder of its own for the bare app, whose node_modules is the project's. */
-export function exportBare(workDir: string, out: string): void {
+export function bareProject(workDir: string): void {
   mkdirSync(workDir, { recursive: true });
   for (const file of readdirSync(bareTemplate)) copyFileSync(path.join(bareTemplate, file), path.join(workDir, file));
   writeFileSync(
@@ -59,6 +63,10 @@ export function exportBare(workDir: string, out: string): void {
     JSON.stringify({ name: 'tavrin-bench-bare', private: true, main: 'index.ts' }),
   );
   symlinkSync(path.join(projectRoot, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
+}
+
+export function exportBare(workDir: string, out: string): void {
+  bareProject(workDir);
   exportWeb(workDir, out, 'the bare app');
   finish(out, 'the bare app');
 }

@@ -1,18 +1,18 @@
-/** The few icons the app draws, from the vector-icon fonts the phones ship. */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
+/** The few icons the app draws, from the subset icon fonts the phones ship (icon_sets). */
+import { fontGlyphs } from './font_glyphs';
+import { MaterialCommunityIcons, MaterialIcons } from './icon_sets.native';
 import type { IconName, IconProps } from './types';
 
 export type * from './types';
 
-const communityIcons: ReadonlySet<IconName> = new Set<IconName>(['arrow-left', 'close', 'share-variant', 'content-copy']);
+type CommunityIconName = keyof typeof fontGlyphs.MaterialCommunityIcons;
+type MaterialIconName = keyof typeof fontGlyphs.MaterialIcons;
+
+function isCommunityIcon(name: IconName): name is CommunityIconName {
+  return Object.prototype.hasOwnProperty.call(fontGlyphs.MaterialCommunityIcons, name);
+}
 
 export function Icon({ name, size, color, testID }: IconProps) {
-  if (communityIcons.has(name)) {
-    const glyph = name as 'arrow-left' | 'close' | 'share-variant' | 'content-copy';
-    return <MaterialCommunityIcons name={glyph} size={size} color={color} testID={testID} />;
-  }
-  const glyph = name as 'arrow-back' | 'arrow-forward' | 'search' | 'clear';
-  return <MaterialIcons name={glyph} size={size} color={color} testID={testID} />;
+  if (isCommunityIcon(name)) return <MaterialCommunityIcons name={name} size={size} color={color} testID={testID} />;
+  return <MaterialIcons name={name as MaterialIconName} size={size} color={color} testID={testID} />;
 }

@@ -1,4 +1,3 @@
-import { Platform } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { textTheme } from '@/theme';
@@ -10,13 +9,13 @@ describe("the phones' toolkit theme", () => {
   });
 
   it('sets its fonts in Lato', () => {
-    // The web loads only the regular and bold faces; light and thin take the regular one.
-    expect(Object.values(appTheme.fonts).map((font) => font.fontFamily)).toEqual(
-      Platform.select({
-        web: ['Lato_400Regular', 'Lato_400Regular', 'Lato_400Regular', 'Lato_400Regular'],
-        default: expect.arrayContaining(['Lato_400Regular', 'Lato_300Light', 'Lato_100Thin']),
-      }),
-    );
+    // Every target has only the regular and bold faces; medium, light and thin take the regular one.
+    expect(Object.values(appTheme.fonts).map((font) => font.fontFamily)).toEqual([
+      'Lato_400Regular',
+      'Lato_400Regular',
+      'Lato_400Regular',
+      'Lato_400Regular',
+    ]);
   });
 });
 

@@ -1,9 +1,15 @@
 /**
  * The zoomable image on Android and iOS, where gesture-handler drives the gestures and
- * reanimated moves the picture on the UI thread: pinch to zoom (1x to 4x), pan while
- * zoomed, double tap to zoom in at the tapped point or back out. It shows its own
- * centred progress indicator while the image loads and a message when it cannot. The
- * limits are those of bounds.ts.
+ * reanimated moves the picture on the UI thread: pinch to zoom (1x to 4x) about the
+ * fingers, pan while zoomed, double tap to zoom in at the tapped point or back out. It
+ * shows its own centred progress indicator while the image loads and a message when
+ * it cannot.
+ *
+ * Every pose comes from bounds.ts, the model the web's view calls too; its functions
+ * are worklets, so the gesture callbacks call them on the UI thread. The gestures are
+ * attached to the frame, which never moves, so their points are the frame's points,
+ * as bounds.ts measures them. A pinch moves the picture with its fingers' midpoint, so
+ * the pan takes one finger only, or it would move the picture a second time.
  */
 import { useState } from 'react';
 import {
@@ -17,13 +23,16 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { createStyles } from '@/lib/styles';
-import { doubleTapScale, maxScale, minScale } from './bounds';
+import { doubleTapPose, panPose, pinchPose, restingPose, type ZoomFrame, type ZoomPose } from './bounds';
 import { LoadOverlay, type LoadState } from './load_overlay';
 import type { ZoomableImageProps } from './types';
 
 export * from './types';
 export { doubleTapScale, imageLoadFailedText, maxScale, minScale } from './bounds';
 type ImageLoadEvent = NativeSyntheticEvent<ImageLoadEventData>;
+
+/** The ids the gestures carry, for gesture-handler's test utilities. */
+export const zoomGestureIds = { pinch: 'zoom-pinch', pan: 'zoom-pan', doubleTap: 'zoom-double-tap' } as const;
 
 export function ZoomableImage({ uri, accessibilityLabel, testID }: ZoomableImageProps) {
   // Keyed on the URL so a new image starts loading afresh.
@@ -33,104 +42,68 @@ export function ZoomableImage({ uri, accessibilityLabel, testID }: ZoomableImage
 function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProps) {
   const [load, setLoad] = useState<LoadState>('loading');
 
-  const width = useSharedValue(0);
-  const height = useSharedValue(0);
-  const scale = useSharedValue(1);
-  const savedScale = useSharedValue(1);
-  const x = useSharedValue(0);
-  const y = useSharedValue(0);
-  const savedX = useSharedValue(0);
-  const savedY = useSharedValue(0);
+  // The image's own width over height stays 0 until known: it is then taken to fill the view.
+  const frame = useSharedValue<ZoomFrame>({ width: 0, height: 0, aspect: 0 });
+  // What is drawn, and what the current gesture started from.
+  const scale = useSharedValue(restingPose.scale);
+  const x = useSharedValue(restingPose.x);
+  const y = useSharedValue(restingPose.y);
+  const start = useSharedValue<ZoomPose>({ ...restingPose });
+  const pinchFrom = useSharedValue({ x: 0, y: 0 });
 
-  // The image's own width over height, once known; until then it is taken to fill the view.
-  const aspect = useSharedValue(0);
+  // Where a double tap is going, not where its eased move has got to.
+  const shown = useSharedValue<ZoomPose>({ ...restingPose });
+  const show = (next: ZoomPose, eased: boolean) => {
+    'worklet';
+    shown.value = next;
+    scale.value = eased ? withTiming(next.scale) : next.scale;
+    x.value = eased ? withTiming(next.x) : next.x;
+    y.value = eased ? withTiming(next.y) : next.y;
+  };
 
   const onLayout = (event: LayoutChangeEvent) => {
-    width.value = event.nativeEvent.layout.width;
-    height.value = event.nativeEvent.layout.height;
+    const { width, height } = event.nativeEvent.layout;
+    frame.value = { ...frame.value, width, height };
   };
 
   const onLoad = (event: ImageLoadEvent) => {
     const source = event.nativeEvent?.source;
     if (source && source.width > 0 && source.height > 0) {
-      aspect.value = source.width / source.height;
+      frame.value = { ...frame.value, aspect: source.width / source.height };
     } else {
-      // A browser's load event carries no size; the image is cached by now.
       Image.getSize(uri, (w, h) => {
-        if (w > 0 && h > 0) aspect.value = w / h;
+        if (w > 0 && h > 0) frame.value = { ...frame.value, aspect: w / h };
       });
     }
     setLoad('loaded');
   };
 
-  // The drawn picture is the image fitted into the view ("contain"); zoomed, it may
-  // move only as far as its edges reach the view's edges.
-  const clampX = (value: number, s: number) => {
-    'worklet';
-    const drawn = aspect.value > 0 ? Math.min(width.value, height.value * aspect.value) : width.value;
-    const limit = Math.max(0, (drawn * s - width.value) / 2);
-    return Math.min(limit, Math.max(-limit, value));
-  };
-  const clampY = (value: number, s: number) => {
-    'worklet';
-    const drawn = aspect.value > 0 ? Math.min(height.value, width.value / aspect.value) : height.value;
-    const limit = Math.max(0, (drawn * s - height.value) / 2);
-    return Math.min(limit, Math.max(-limit, value));
-  };
-
   const pinch = Gesture.Pinch()
-    .onStart(() => {
-      savedScale.value = scale.value;
+    .withTestId(zoomGestureIds.pinch)
+    .onStart((event) => {
+      start.value = shown.value;
+      pinchFrom.value = { x: event.focalX, y: event.focalY };
     })
     .onUpdate((event) => {
-      const next = Math.min(maxScale, Math.max(minScale, savedScale.value * event.scale));
-      scale.value = next;
-      x.value = clampX(x.value, next);
-      y.value = clampY(y.value, next);
-    })
-    .onEnd(() => {
-      savedScale.value = scale.value;
-      savedX.value = x.value;
-      savedY.value = y.value;
+      const to = { x: event.focalX, y: event.focalY };
+      show(pinchPose(frame.value, start.value, event.scale, pinchFrom.value, to), false);
     });
 
   const pan = Gesture.Pan()
-    .averageTouches(true)
+    .withTestId(zoomGestureIds.pan)
+    .maxPointers(1)
     .onStart(() => {
-      savedX.value = x.value;
-      savedY.value = y.value;
+      start.value = shown.value;
     })
     .onUpdate((event) => {
-      x.value = clampX(savedX.value + event.translationX, scale.value);
-      y.value = clampY(savedY.value + event.translationY, scale.value);
-    })
-    .onEnd(() => {
-      savedX.value = x.value;
-      savedY.value = y.value;
+      show(panPose(frame.value, start.value, event.translationX, event.translationY), false);
     });
 
   const doubleTap = Gesture.Tap()
+    .withTestId(zoomGestureIds.doubleTap)
     .numberOfTaps(2)
     .onEnd((event) => {
-      if (scale.value > minScale) {
-        scale.value = withTiming(minScale);
-        x.value = withTiming(0);
-        y.value = withTiming(0);
-        savedScale.value = minScale;
-        savedX.value = 0;
-        savedY.value = 0;
-        return;
-      }
-      // Zoom in so the tapped point stays under the finger.
-      const s = doubleTapScale;
-      const nextX = clampX((width.value / 2 - event.x) * (s - 1), s);
-      const nextY = clampY((height.value / 2 - event.y) * (s - 1), s);
-      scale.value = withTiming(s);
-      x.value = withTiming(nextX);
-      y.value = withTiming(nextY);
-      savedScale.value = s;
-      savedX.value = nextX;
-      savedY.value = nextY;
+      show(doubleTapPose(frame.value, shown.value, event.x, event.y), true);
     });
 
   const gesture = Gesture.Simultaneous(pinch, pan, doubleTap);
@@ -140,9 +113,9 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
   }));
 
   return (
-    <View style={styles.frame} onLayout={onLayout} testID={testID}>
-      <GestureDetector gesture={gesture}>
-        <Animated.View style={[styles.fill, imageStyle]} collapsable={false}>
+    <GestureDetector gesture={gesture}>
+      <View style={styles.frame} onLayout={onLayout} testID={testID} collapsable={false}>
+        <Animated.View style={[styles.fill, imageStyle]} testID={testID ? `${testID}-picture` : undefined}>
           <Image
             source={{ uri }}
             style={styles.fill}
@@ -153,9 +126,9 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
             testID={testID ? `${testID}-image` : undefined}
           />
         </Animated.View>
-      </GestureDetector>
-      <LoadOverlay load={load} />
-    </View>
+        <LoadOverlay load={load} />
+      </View>
+    </GestureDetector>
   );
 }
 

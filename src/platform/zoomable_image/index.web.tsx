@@ -11,14 +11,7 @@ import { View, type LayoutChangeEvent } from 'react-native';
 
 import { createStyles } from '@/lib/styles';
 
-import {
-  clampOffset,
-  doubleTapPose,
-  restingPose,
-  zoomAbout,
-  type ZoomFrame,
-  type ZoomPose,
-} from './bounds';
+import { doubleTapPose, pinchPose, restingPose, zoomAbout, type ZoomFrame, type ZoomPose } from './bounds';
 import { LoadOverlay, type LoadState } from './load_overlay';
 import type { ZoomableImageProps } from './types';
 
@@ -155,11 +148,10 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
       const dy = mid.y - start.mid.y;
       if (!start.moved && Math.hypot(dx, dy) <= tapSlopPx && points.length === 1) return;
       start.moved = true;
-      // As on the phones: a pinch scales about the view's centre and the pointers'
-      // midpoint pans, all within the limits.
-      const scale = start.spread > 0 ? start.pose.scale * (spreadOf(points) / start.spread) : start.pose.scale;
-      const scaled = zoomAbout(frame.current, start.pose, scale, frame.current.width / 2, frame.current.height / 2);
-      show(clampOffset(frame.current, { scale: scaled.scale, x: scaled.x + dx, y: scaled.y + dy }), false);
+      // As on the phones: a pinch scales about the point where the pointers met and
+      // their midpoint pans (one pointer only pans), all within the limits.
+      const factor = start.spread > 0 ? spreadOf(points) / start.spread : 1;
+      show(pinchPose(frame.current, start.pose, factor, start.mid, mid), false);
     };
 
     const onPointerEnd = (event: PointerEvent) => {
