@@ -81,6 +81,8 @@ export interface IconButtonProps {
 export interface SnackbarAction {
   label: string;
   textColor?: string;
+  /** Material's capitals unless false. */
+  uppercase?: boolean;
   onPress(): void;
 }
 
