@@ -63,6 +63,7 @@ function ShownSnackBar({ shown }: { shown: Shown }) {
       visible
       onDismiss={dismiss}
       duration={shown.durationMs ?? Snackbar.DURATION_MEDIUM}
+      testID="snack-bar"
       style={shown.backgroundColor ? { backgroundColor: shown.backgroundColor } : undefined}
       action={
         shown.action

@@ -12,7 +12,7 @@
  * slop); the snack bar is no live region of its own, since the one host that shows
  * it is one already, there before the bar appears, as a screen reader needs.
  */
-import { useEffect, useEffectEvent, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -71,6 +71,7 @@ function rippleShade({ pressed, hovered }: PressState, color: string, strength: 
 }
 
 interface RoundButtonProps {
+  ref?: Ref<View>;
   size: number;
   color: string;
   onPress(): void;
@@ -83,12 +84,13 @@ interface RoundButtonProps {
 const { iconButton } = md2Metrics;
 
 /** A round icon button half as large again as its icon, 6 from its neighbours. */
-function RoundButton({ size, color, onPress, accessibilityLabel, testID, style, children }: RoundButtonProps) {
+function RoundButton({ ref, size, color, onPress, accessibilityLabel, testID, style, children }: RoundButtonProps) {
   const buttonSize = size * iconButton.scale;
   const round = { borderRadius: buttonSize / 2 };
   return (
     <View style={[styles.roundContainer, { width: buttonSize, height: buttonSize }, round, style]}>
       <Pressable
+        ref={ref}
         onPress={onPress}
         role="button"
         aria-label={accessibilityLabel}
@@ -134,7 +136,10 @@ function Content({ title, titleStyle }: AppbarContentProps) {
 }
 
 /** An icon of the top bar; black unless given a colour. */
-function barAction(icon: IconName, { color = black, ...button }: Omit<AppbarActionProps, 'icon'>) {
+function barAction(
+  icon: IconName,
+  { color = black, ...button }: Omit<AppbarActionProps, 'icon'> & { ref?: Ref<View> },
+) {
   return (
     <RoundButton size={md2Metrics.barIconSize} color={color} {...button}>
       <Icon name={icon} size={md2Metrics.barIconSize} color={color} />
@@ -214,7 +219,7 @@ export function IconButton({ icon, iconColor = black, size = 24, testID = 'icon-
 /** How long the snack bar takes to appear; its time on screen counts from then on. */
 const appearMs = 200;
 
-function SnackbarView({ visible, onDismiss, duration = 7000, style, action, children }: SnackbarProps) {
+function SnackbarView({ visible, onDismiss, duration = 7000, style, action, testID, children }: SnackbarProps) {
   const { bottom, left, right } = useSafeAreaInsets();
   // The latest handler, without restarting the time when only the handler changed.
   const timeUp = useEffectEvent(() => onDismiss());
@@ -229,7 +234,7 @@ function SnackbarView({ visible, onDismiss, duration = 7000, style, action, chil
       pointerEvents="box-none"
       style={[styles.snackWrapper, { paddingBottom: bottom, paddingHorizontal: Math.max(left, right) }]}
     >
-      <View pointerEvents="box-none" style={[styles.snack, style]}>
+      <View pointerEvents="box-none" style={[styles.snack, style]} testID={testID}>
         <View style={styles.snackContent}>
           <View>{children}</View>
         </View>
