@@ -4,7 +4,7 @@
  * window, and the keyboard's road through the same states: where focus goes, that
  * every ring is drawn whole, and what is announced.
  */
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, fixtureThumbnail, screenshot, test } from './harness/fixtures';
@@ -48,7 +48,9 @@ async function axeViolations(page: Page, clock: 'running' | 'paused' = 'running'
   }
   const results = await analysis;
   return results.violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${node.html.slice(0, 120)} (${node.failureSummary?.split('\n')[1]?.trim()})`),
+    violation.nodes.map(
+      (node) => `${violation.id}: ${node.html.slice(0, 120)} (${node.failureSummary?.split('\n')[1]?.trim()})`,
+    ),
   );
 }
 
@@ -260,7 +262,8 @@ test.describe('the keyboard and a screen reader', () => {
         const close = page.getByRole('button', { name: 'Close ad' });
         await expect(ad).toBeVisible();
         await expect(close).toBeFocused();
-        const [closeBox, copyBox] = [await close.boundingBox(), await page.getByRole('button', { name: 'Copy Image' }).boundingBox()];
+        const closeBox = await close.boundingBox();
+        const copyBox = await page.getByRole('button', { name: 'Copy Image' }).boundingBox();
         const overlaps =
           closeBox!.x < copyBox!.x + copyBox!.width &&
           copyBox!.x < closeBox!.x + closeBox!.width &&
@@ -310,7 +313,8 @@ test.describe('the keyboard and a screen reader', () => {
     const regions = await text.evaluate((node) => {
       const found: string[] = [];
       for (let up: Element | null = node; up; up = up.parentElement) {
-        const live = up.getAttribute('aria-live') ?? ({ status: 'polite', alert: 'assertive', log: 'polite' } as Record<string, string>)[up.getAttribute('role') ?? ''];
+        const byRole: Record<string, string> = { status: 'polite', alert: 'assertive', log: 'polite' };
+        const live = up.getAttribute('aria-live') ?? byRole[up.getAttribute('role') ?? ''];
         if (live) found.push(live);
       }
       return found;

@@ -13,9 +13,10 @@ const window = { width: 1280, height: 800 };
 const column = { left: (window.width - 600) / 2, right: (window.width + 600) / 2 };
 
 async function box(locator: Locator) {
-  const found = await locator.boundingBox();
+  const found = await locator.boundingBox({ timeout: 5000 });
   if (!found) throw new Error(`${locator.toString()} is not drawn`);
-  return { left: found.x, right: found.x + found.width, top: found.y, bottom: found.y + found.height, width: found.width, height: found.height };
+  const { x, y, width, height } = found;
+  return { left: x, right: x + width, top: y, bottom: y + height, width, height };
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

@@ -12,6 +12,11 @@ const page = domRootPerTest();
 
 afterEach(() => act(() => hideSnackBar()));
 
+const permissionSnackBar = {
+  text: 'Storage Permission Required',
+  action: { label: 'Grant Permission', onPress: () => {} },
+};
+
 const regions = () => [...page.host.querySelectorAll('[aria-live], [role="status"], [role="alert"], [role="log"]')];
 
 describe('the snack bar host on the web', () => {
@@ -19,23 +24,26 @@ describe('the snack bar host on the web', () => {
     page.draw(<SnackBarHost />);
     const [region, ...others] = regions();
     expect(others).toEqual([]);
-    expect([region?.getAttribute('role'), region?.getAttribute('aria-live'), region?.textContent]).toEqual(['status', 'polite', '']);
+    const described = [region?.getAttribute('role'), region?.getAttribute('aria-live'), region?.textContent];
+    expect(described).toEqual(['status', 'polite', '']);
 
-    act(() => showSnackBar({ text: 'Storage Permission Required', action: { label: 'Grant Permission', onPress: jest.fn() } }));
+    act(() => showSnackBar(permissionSnackBar));
     expect(regions()).toEqual([region]);
     expect(region?.textContent).toContain('Storage Permission Required');
   });
 
   it('draws the action "Grant Permission" as written, not in capitals', () => {
     page.draw(<SnackBarHost />);
-    act(() => showSnackBar({ text: 'Storage Permission Required', action: { label: 'Grant Permission', onPress: jest.fn() } }));
-    const label = [...page.host.querySelectorAll('[role="button"] *')].find((node) => node.textContent === 'Grant Permission')!;
+    act(() => showSnackBar(permissionSnackBar));
+    const inButtons = [...page.host.querySelectorAll('[role="button"] *')];
+    const label = inButtons.find((node) => node.textContent === 'Grant Permission')!;
     expect(getComputedStyle(label).textTransform).not.toBe('uppercase');
   });
 
   it('lays the bar in the pages’ column', () => {
     page.draw(<SnackBarHost />);
     const column = regions()[0]!.firstElementChild!;
-    expect([getComputedStyle(column).maxWidth, getComputedStyle(column).alignSelf]).toEqual([`${pageColumnMaxWidth}px`, 'center']);
+    const { maxWidth, alignSelf } = getComputedStyle(column);
+    expect([maxWidth, alignSelf]).toEqual([`${pageColumnMaxWidth}px`, 'center']);
   });
 });

@@ -28,7 +28,8 @@ const videoId = 'dQw4w9WgXcQ';
 const link = `https://www.youtube.com/watch?v=${videoId}`;
 const maxres = `${thumbnailBase()}/vi/${videoId}/maxresdefault.jpg`;
 /** Where each phone says the saved file is: iOS shows no download notification. */
-const completeText = Platform.OS === 'ios' ? 'Download Complete, Check the Files app.' : 'Download Complete, Check notifications.';
+const completeText =
+  Platform.OS === 'ios' ? 'Download Complete, Check the Files app.' : 'Download Complete, Check notifications.';
 
 /** Lets the resolver, the permission answer and the other promise chains run. */
 async function settle(): Promise<void> {

@@ -76,7 +76,14 @@ function TestInterstitial({ onClose }: { onClose(): void }) {
     };
   }, [onClose]);
   return (
-    <View ref={overlayRef} style={styles.overlay} testID="test-interstitial-ad" role="dialog" aria-modal aria-label="Test ad">
+    <View
+      ref={overlayRef}
+      style={styles.overlay}
+      testID="test-interstitial-ad"
+      role="dialog"
+      aria-modal
+      aria-label="Test ad"
+    >
       <View style={styles.interstitialCard}>
         <Pressable
           ref={closeRef}

@@ -324,7 +324,11 @@ const styles = createStyles({
     animationTimingFunction: 'ease-out',
     animationFillMode: 'both',
   }),
-  snackContent: { marginHorizontal: snackbar.contentMarginHorizontal, marginVertical: snackbar.contentMarginVertical, flex: 1 },
+  snackContent: {
+    marginHorizontal: snackbar.contentMarginHorizontal,
+    marginVertical: snackbar.contentMarginVertical,
+    flex: 1,
+  },
   snackActions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

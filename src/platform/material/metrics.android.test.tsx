@@ -45,9 +45,8 @@ describe("the web's Material sizes are Paper's", () => {
       </Appbar.Header>,
     );
     const bar = styleOf('appbar-header');
-    expect({ height: bar.height, paddingHorizontal: bar.paddingHorizontal, elevation: styleOf('appbar-header-root-layer').elevation }).toEqual(
-      md2Metrics.bar,
-    );
+    const elevation = styleOf('appbar-header-root-layer').elevation;
+    expect({ height: bar.height, paddingHorizontal: bar.paddingHorizontal, elevation }).toEqual(md2Metrics.bar);
     expect({
       paddingHorizontal: styleOf('appbar-content').paddingHorizontal,
       titleSize: styleOf('appbar-content-title-text').fontSize,
@@ -62,7 +61,9 @@ describe("the web's Material sizes are Paper's", () => {
   });
 
   it("for an icon button's reach beyond its edge on Android's touch screens", async () => {
-    await renderWithProviders(<Appbar.Action icon="content-copy" onPress={() => {}} accessibilityLabel="Copy Image" testID="copy" />);
+    await renderWithProviders(
+      <Appbar.Action icon="content-copy" onPress={() => {}} accessibilityLabel="Copy Image" testID="copy" />,
+    );
     const slop = md2Metrics.iconButton.hitSlop;
     expect(hitSlopOf('copy')).toEqual({ top: slop, left: slop, bottom: slop, right: slop });
   });

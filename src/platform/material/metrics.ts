@@ -23,7 +23,14 @@ export const md2Metrics = {
    */
   iconButton: { scale: 1.5, margin: 6, hitSlop: 6 },
   /** A contained button and its label. */
-  button: { minWidth: 64, labelMarginVertical: 9, labelMarginHorizontal: 16, letterSpacing: 1, restElevation: 2, pressedElevation: 8 },
+  button: {
+    minWidth: 64,
+    labelMarginVertical: 9,
+    labelMarginHorizontal: 16,
+    letterSpacing: 1,
+    restElevation: 2,
+    pressedElevation: 8,
+  },
   /** The snack bar, its text and its action (a compact text button). */
   snackbar: {
     margin: 8,
