@@ -55,7 +55,12 @@ test.describe('a desktop window', () => {
     await button(page, 'Get Thumbnail').click();
     const snack = page.getByText('Please Enter Something');
     await expect(snack).toBeVisible();
-    const bar = await box(page.getByTestId('snack-bar'));
-    expect([bar.left, bar.right]).toEqual([column.left + 8, column.right - 8]);
+    // Once it has grown in to its full size, on the browser's own time.
+    await expect
+      .poll(async () => {
+        const bar = await box(page.getByTestId('snack-bar'));
+        return [bar.left, bar.right];
+      })
+      .toEqual([column.left + 8, column.right - 8]);
   });
 });

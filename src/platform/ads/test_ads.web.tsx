@@ -13,7 +13,7 @@ import { Pressable, Text, View, type ViewStyle } from 'react-native';
 import { white } from '@/colors';
 import { lato } from '@/fonts';
 import { createStyles } from '@/lib/styles';
-import { focusNode, trapFocus } from '@/platform/dialog_focus';
+import { trapFocus } from '@/platform/dialog_focus';
 import { type AdCell, adCell, useAdCell } from './ad_cell';
 import { nativeAdLayoutStyles } from '@/platform/native_ad_layout/style';
 import type {
@@ -67,14 +67,10 @@ export function AdOverlayHost() {
 function TestInterstitial({ onClose }: { onClose(): void }) {
   const overlayRef = useRef<View>(null);
   const closeRef = useRef<View>(null);
-  useEffect(() => {
-    const before = document.activeElement;
-    const release = trapFocus(overlayRef.current, { onEscape: onClose, initialFocus: closeRef.current });
-    return () => {
-      release();
-      focusNode(before);
-    };
-  }, [onClose]);
+  useEffect(
+    () => trapFocus(overlayRef.current, { onEscape: onClose, initialFocus: closeRef.current, restoreFocus: true }),
+    [onClose],
+  );
   return (
     <View
       ref={overlayRef}

@@ -62,6 +62,7 @@ export function trapFocus(container: unknown, options: FocusTrapOptions): () => 
   return () => {
     document.removeEventListener('keydown', onKeyDown, true);
     document.removeEventListener('focusin', onFocusIn, true);
+    if (options.restoreFocus) focusNode(active);
   };
 }
 
