@@ -7,7 +7,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, fixtureThumbnail, screenshot, test } from './harness/fixtures';
+import { expect, fixtureThumbnail, holdProbes, screenshot, test } from './harness/fixtures';
 
 const videoId = 'dQw4w9WgXcQ';
 const missingId = 'AAAAAAAAAAA';
@@ -136,12 +136,7 @@ for (const [name, viewport] of viewports) {
     });
 
     test('finds nothing while the lookup runs, on the found image and after a download', async ({ page }) => {
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/vi/**', async (route) => {
-        if (route.request().resourceType() === 'fetch') await held;
-        await route.continue();
-      });
+      const release = await holdProbes(page);
       try {
         await page.clock.install();
         await page.goto(thumbnailPage(videoId));
@@ -214,12 +209,7 @@ test.describe('the keyboard and a screen reader', () => {
       test.slow();
       test.info().annotations.push({ type: 'viewport', description: name });
       await page.setViewportSize(viewport);
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/vi/**', async (route) => {
-        if (route.request().resourceType() === 'fetch') await held;
-        await route.continue();
-      });
+      const release = await holdProbes(page);
       try {
         await page.clock.install();
         await page.goto('/');
@@ -283,12 +273,7 @@ test.describe('the keyboard and a screen reader', () => {
   }
 
   test('hear a missing thumbnail from the region that announced the lookup', async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/vi/**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdProbes(page);
     try {
       await page.goto(thumbnailPage(missingId));
       await markOutcomeRegion(page);

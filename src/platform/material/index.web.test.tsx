@@ -9,6 +9,7 @@ import { iconGlyphs } from '@/platform/icons/glyphs';
 import { domRootPerTest } from '../../../jest/dom_root';
 import { Appbar, Button, Card, IconButton, MaterialProvider, Snackbar } from './index.web';
 import { md2Metrics, roundness } from './metrics';
+import { md2Shadow } from './shade';
 
 const page = domRootPerTest();
 
@@ -133,6 +134,7 @@ describe("the web's drawing takes Paper's sizes (metrics.ts, which metrics.andro
     );
     const face = byRole('button', 'Get Thumbnail');
     expect(computed(face, 'min-width', 'border-top-left-radius')).toEqual(px(button.minWidth, roundness));
+    expect(computed(face, 'box-shadow')).toEqual([md2Shadow(button.restElevation)]);
     const label = page.host.querySelector('[data-testid="button-text"]')!;
     expect(computed(label, 'margin-top', 'margin-left', 'letter-spacing', 'text-transform')).toEqual([
       ...px(button.labelMarginVertical, button.labelMarginHorizontal, button.letterSpacing),

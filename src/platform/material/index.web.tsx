@@ -97,7 +97,7 @@ function RoundButton({ ref, size, color, onPress, accessibilityLabel, testID, st
         testID={testID}
         style={(state) => [styles.touchable, styles.roundTouchable, round, rippleShade(state, color, 0.32)]}
       >
-        <View style={styles.hitSlop} testID={testID ? `${testID}-reach` : undefined} />
+        <View style={styles.hitSlop} />
         {children}
       </Pressable>
     </View>

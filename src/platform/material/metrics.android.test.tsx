@@ -74,9 +74,9 @@ describe("the web's Material sizes are Paper's", () => {
         Get Thumbnail
       </Button>,
     );
-    const face = styleOf('button-container');
+    const face = flatStyle(hostParent(screen.getByTestId('button')));
     const label = styleOf('button-text');
-    expect(face.minWidth).toBe(md2Metrics.button.minWidth);
+    expect([face.minWidth, face.elevation]).toEqual([md2Metrics.button.minWidth, md2Metrics.button.restElevation]);
     expect(styleOf('button').borderRadius).toBe(roundness);
     expect([label.marginVertical, label.marginHorizontal, label.letterSpacing]).toEqual([
       md2Metrics.button.labelMarginVertical,

@@ -22,7 +22,10 @@ export const md2Metrics = {
    * this version never sets).
    */
   iconButton: { scale: 1.5, margin: 6, hitSlop: 6 },
-  /** A contained button and its label. */
+  /**
+   * A contained button and its label; the raise while pressed is Paper's animation,
+   * which the test does not run.
+   */
   button: {
     minWidth: 64,
     labelMarginVertical: 9,
