@@ -173,6 +173,8 @@ for (const [name, viewport] of viewports) {
     test('finds nothing when the video has no thumbnail', async ({ page }) => {
       await page.goto(thumbnailPage(missingId));
       await expect(page.getByText("Couldn't Found Thumbnail.")).toBeVisible();
+      // Opened by its address, not a press: the focus stays with the page.
+      await expect(page.getByRole('button', { name: 'Back' })).not.toBeFocused();
       await expect(page.getByTestId('test-banner-ad')).toBeVisible();
       expect(await axeViolations(page), 'not found').toEqual([]);
       await screenshot(page, `a11y-${name}-not-found`);

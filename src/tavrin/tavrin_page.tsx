@@ -7,11 +7,12 @@
  * and its disposal in a fixed order when the page is popped.
  *
  * For a screen reader and the keyboard: the top bar is the page's banner and the
- * body its main region; the page takes the focus on its Back arrow when it opens
- * (the press that opened it leaves none on the web); the lookup's outcome replaces
- * the progress indicator inside a polite live region that is there from the first
- * frame, so it is read out when it comes. On a wide window the top bar's content
- * lies in the pages' column, under a bar that spans the window.
+ * body its main region; a page opened by a press takes the focus on its Back arrow
+ * (the pressed control is hidden with the page beneath, which leaves the focus on
+ * nothing), while one the address opened leaves it where the browser put it; the
+ * lookup's outcome replaces the progress indicator inside a polite live region that
+ * is there from the first frame, so it is read out when it comes. On a wide window
+ * the top bar's content lies in the pages' column, under a bar that spans the window.
  */
 import { createRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, Pressable, Text, View } from 'react-native';
@@ -23,7 +24,7 @@ import { pageColumn } from '@/layout';
 import { createStyles } from '@/lib/styles';
 import type { RootStackParamList } from '@/navigation';
 import { ads, emptyAdRequest, type BannerAd } from '@/platform/ads';
-import { focusNode } from '@/platform/dialog_focus';
+import { controlHasFocus, focusNode } from '@/platform/dialog_focus';
 import { getApplicationDocumentsDirectory } from '@/platform/documents_path';
 import { downloadManager } from '@/platform/downloader';
 import { Appbar } from '@/platform/material';
@@ -79,8 +80,10 @@ export class _TavrinState extends FullAdWidgetState<TavrinStateProps> {
   myBanner!: BannerAd;
   readonly resolver = new TavrinBloc();
 
-  /** The top bar's Back, which has the focus when the page opens. */
+  /** The top bar's Back, which takes the focus when a press opened the page. */
   private readonly _back = createRef<View>();
+  /** Read while the page is built, before the pressed control is hidden. */
+  private readonly _openedByPress = controlHasFocus();
 
   /** The download button's press, from the permission question to the interstitial. */
   private readonly _downloadFlow = createDownloadFlow({
@@ -137,7 +140,7 @@ export class _TavrinState extends FullAdWidgetState<TavrinStateProps> {
     // that held it before still keeps it.
     super.componentDidMount();
     registerPortWithName(this.downloadPort.sendPort, downloadPortName);
-    focusNode(this._back.current);
+    if (this._openedByPress) focusNode(this._back.current);
   }
 
   // The disposal, in this order once a pending download press can change nothing.

@@ -66,6 +66,11 @@ export function trapFocus(container: unknown, options: FocusTrapOptions): () => 
   };
 }
 
+export function controlHasFocus(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body;
+}
+
 export function focusNode(node: unknown): void {
   const element = asElement(node);
   if (element?.isConnected) element.focus();
