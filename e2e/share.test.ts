@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, fixtureThumbnail, screenshot, test, toastAtRest } from './harness/fixtures';
+import { expect, fixtureThumbnail, holdProbes, screenshot, test, toastAtRest } from './harness/fixtures';
 
 const videoId = 'dQw4w9WgXcQ';
 const watchLink = `https://www.youtube.com/watch?v=${videoId}`;
@@ -40,12 +40,7 @@ test.describe('sharing and copying the found thumbnail in Chromium', () => {
   });
 
   test('shows both actions in the top bar once the thumbnail is found, and nothing else moves', async ({ page }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/vi/**', async (route) => {
-      if (route.request().resourceType() === 'fetch') await held;
-      await route.continue();
-    });
+    const release = await holdProbes(page);
     try {
       await page.goto(thumbnailPage);
       await expect(page.getByLabel('Finding the thumbnail')).toBeVisible();

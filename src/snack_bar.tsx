@@ -1,12 +1,15 @@
 /**
  * The app's snack bar: one at a time at the bottom of the screen, shown from plain
- * code (a screen's press handler) and drawn by the host that the shell renders.
+ * code (a screen's press handler) and drawn by the host that the shell renders,
+ * within the pages' column. Its action reads as the app writes it, not in Material's
+ * capitals.
  */
 import { Platform, Text, View } from 'react-native';
 
 import { Snackbar } from '@/platform/material';
 import { white } from './colors';
 import { lato } from './fonts';
+import { pageColumn } from './layout';
 import { createStore, useStore } from './lib/store';
 import { createStyles } from './lib/styles';
 
@@ -34,15 +37,18 @@ export function hideSnackBar(): void {
   current.set(null);
 }
 
-// A screen reader announces what appears in a live region that was already there;
-// the phones' readers already hear the snack bar's own region.
+// A screen reader announces what appears in a live region that was already there,
+// so on the web this host is the snack bar's one region (the web's bar has none of
+// its own); the phones' readers hear the region of Paper's bar.
 const liveRegion = Platform.OS === 'web' ? ({ role: 'status', 'aria-live': 'polite' } as const) : null;
 
 export function SnackBarHost() {
   const shown = useStore(current);
   return (
     <View style={styles.layer} pointerEvents="box-none" testID="snack-bar-region" {...liveRegion}>
-      {shown ? <ShownSnackBar shown={shown} /> : null}
+      <View style={styles.column} pointerEvents="box-none">
+        {shown ? <ShownSnackBar shown={shown} /> : null}
+      </View>
     </View>
   );
 }
@@ -57,12 +63,14 @@ function ShownSnackBar({ shown }: { shown: Shown }) {
       visible
       onDismiss={dismiss}
       duration={shown.durationMs ?? Snackbar.DURATION_MEDIUM}
+      testID="snack-bar"
       style={shown.backgroundColor ? { backgroundColor: shown.backgroundColor } : undefined}
       action={
         shown.action
           ? {
               label: shown.action.label,
               textColor: shown.action.textColor ?? white,
+              uppercase: false,
               onPress: shown.action.onPress,
             }
           : undefined
@@ -75,5 +83,6 @@ function ShownSnackBar({ shown }: { shown: Shown }) {
 
 const styles = createStyles({
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  column: { flex: 1, ...pageColumn },
   text: { color: white, ...lato('400') },
 });

@@ -63,6 +63,20 @@ export async function screenshot(page: Page, name: string, options: { fullPage?:
 }
 
 /**
+ * Holds every thumbnail probe (the page's fetches of /vi/) until the returned
+ * function is called; the image itself and other requests go through.
+ */
+export async function holdProbes(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/vi/**', async (route) => {
+    if (route.request().resourceType() === 'fetch') await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
  * Until the toast has come to rest: it slides in on a CSS transition, which runs on
  * the browser's own time, not on a clock the test has paused.
  */

@@ -247,17 +247,24 @@ describe('the link dialog', () => {
   });
 
   it.each([
-    ['the back arrow', () => screen.getByRole('button', { name: 'Back' })],
-    // The dialog is modal to assistive technology, so the shade around it counts as hidden.
-    ['a tap outside', () => screen.getByLabelText('Close the dialog', { includeHiddenElements: true })],
-  ])('keeps its text after %s closes it and it opens again', async (_case, closer) => {
+    ['the back arrow', () => press(screen.getByRole('button', { name: 'Back' }))],
+    // The shade around the dialog is no control to assistive technology, only a
+    // touch's way out: the touch ends on it.
+    [
+      'a tap outside',
+      async () => {
+        await fireEvent(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }), 'responderRelease');
+        await settle();
+      },
+    ],
+  ])('keeps its text after %s closes it and it opens again', async (_case, close) => {
     const app = await openApp();
     await openDialog();
     await type(watchLink);
     const controller = lentController();
     expect(controller?.listenerCount).toBe(1);
 
-    await press(closer());
+    await close();
     expect(app.routes()).toEqual(['MyHomePage']);
     expect(screen.queryByLabelText('Enter Query or URL', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('Enter Query or URL', { includeHiddenElements: true })).toBeNull();

@@ -184,7 +184,7 @@ export class _MyHomePageState extends Component<MyHomePageProps, HomeState> {
             <Image source={trimLogo} style={styles.logo} resizeMode="contain" accessibilityLabel="Tavrin logo" />
           </View>
         </Appbar.Header>
-        <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
+        <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body} role="main">
           <ScrollView contentContainerStyle={styles.column}>
             <Card style={styles.entryCard} elevation={2}>
               <Pressable

@@ -7,7 +7,6 @@
 import { Component, type ReactNode } from 'react';
 import {
   Platform,
-  Pressable,
   ScrollView,
   Text,
   TextInput,
@@ -140,12 +139,13 @@ export class _InputDialogState extends Component<InputDialogStateProps, { focuse
     const contentWidth = dialogContentWidth(windowWidth);
     return (
       <View style={styles.overlay}>
-        <Pressable
+        {/* A pointer's way out, and nothing else: no control to a screen reader or the
+            keyboard, which have the back arrow, Escape and the system's back. */}
+        <View
           style={styles.barrier}
-          onPress={this.close}
-          accessibilityLabel="Close the dialog"
-          // A pointer's way out; the keyboard has Escape and the back arrow.
-          focusable={false}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={this.close}
+          aria-hidden
           testID="dialog-barrier"
         />
         <View

@@ -26,6 +26,11 @@ export const downloadStartedToast = 'Download Started';
 export const downloadCompleteToast = 'Download Complete, Check notifications.';
 /** The web shows no notification for a saved file; the browser lists it in its downloads. */
 export const downloadCompleteWebToast = 'Download Complete, Check downloads.';
+/**
+ * iOS shows no download notification either; the file is in the app's documents
+ * folder, which the Files app shows under the app's name.
+ */
+export const downloadCompleteIosToast = 'Download Complete, Check the Files app.';
 export const downloadFailedToast = 'Download Failed. Try Again.';
 export const permissionRequiredText = 'Storage Permission Required';
 export const grantPermissionLabel = 'Grant Permission';
@@ -68,12 +73,17 @@ export function requestPermission(): Promise<boolean> {
   return requestStoragePermission().then((status) => status === 'granted');
 }
 
+/** Where the user finds the saved file: where each platform reports it. */
+function completionText(): string {
+  if (Platform.OS === 'web') return downloadCompleteWebToast;
+  if (Platform.OS === 'ios') return downloadCompleteIosToast;
+  return downloadCompleteToast;
+}
+
 /** The screen's reaction to one status message: the toast to show, if any. */
 export function toastForStatus(message: DownloadStatusMessage): { text: string; color: string } | null {
   const status = message[1];
-  if (status === DownloadTaskStatus.complete) {
-    return { text: Platform.OS === 'web' ? downloadCompleteWebToast : downloadCompleteToast, color: green500 };
-  }
+  if (status === DownloadTaskStatus.complete) return { text: completionText(), color: green500 };
   // A failed task would otherwise leave the user believing the "Download Started".
   if (status === DownloadTaskStatus.failed) return { text: downloadFailedToast, color: red500 };
   return null;

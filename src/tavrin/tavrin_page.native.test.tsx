@@ -1,6 +1,6 @@
 /** The thumbnail screen as the user meets it: what it shows, what a press does, what reaches the platform. */
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { renderWithProviders } from '../../jest/render';
 
@@ -27,6 +27,9 @@ import { _TavrinState, downloadPortName } from './tavrin_page';
 const videoId = 'dQw4w9WgXcQ';
 const link = `https://www.youtube.com/watch?v=${videoId}`;
 const maxres = `${thumbnailBase()}/vi/${videoId}/maxresdefault.jpg`;
+/** Where each phone says the saved file is: iOS shows no download notification. */
+const completeText =
+  Platform.OS === 'ios' ? 'Download Complete, Check the Files app.' : 'Download Complete, Check notifications.';
 
 /** Lets the resolver, the permission answer and the other promise chains run. */
 async function settle(): Promise<void> {
@@ -188,7 +191,7 @@ describe('the set-up', () => {
     shownToasts.length = 0;
     await act(async () => ports.lookupPortByName(downloadPortName)!.send(['task-0', 3, 100]));
     await advance(0);
-    expect(shownToasts).toEqual([{ text: 'Download Complete, Check notifications.', color: green500 }]);
+    expect(shownToasts).toEqual([{ text: completeText, color: green500 }]);
     // The documents directory, asked for once, is where a phone other than Android saves.
     expect(documentsPathRequests.count).toBe(1);
     jest.replaceProperty(Platform, 'OS', 'ios');
@@ -322,6 +325,8 @@ describe('a refused permission', () => {
     expectLook(resting);
     expect(fakeAds.ops()).not.toContain('show');
 
+    // Drawn as written, not in Material's capitals.
+    expect(StyleSheet.flatten(screen.getByText('Grant Permission').props.style).textTransform).toBeUndefined();
     expect(openSettings).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByRole('button', { name: 'Grant Permission' }));
     expect(openSettings).toHaveBeenCalledTimes(1);
@@ -358,7 +363,7 @@ describe('download status', () => {
   });
 
   it.each([
-    ['complete', 3, [{ text: 'Download Complete, Check notifications.', color: green500 }]],
+    ['complete', 3, [{ text: completeText, color: green500 }]],
     ['failed', 4, [{ text: 'Download Failed. Try Again.', color: red500 }]],
     ['enqueued', 1, []],
     ['running', 2, []],
@@ -396,7 +401,7 @@ describe('download status', () => {
     shownToasts.length = 0;
     await act(async () => reportStatus(task, 3, 100));
     await advance(0);
-    expect(shownToasts).toEqual([{ text: 'Download Complete, Check notifications.', color: green500 }]);
+    expect(shownToasts).toEqual([{ text: completeText, color: green500 }]);
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { act, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
+import { Platform } from 'react-native';
 
 import { renderWithProviders } from '../../jest/render';
 import { fakeAds } from '@/platform/fakes/ads';
@@ -15,7 +16,10 @@ import { TavrinBloc } from './tavrin_bloc';
 import { _TavrinState, downloadPortName } from './tavrin_page';
 
 const link = 'https://www.youtube.com/watch?v=dQw4w9WgXcQ';
-const completion = { text: 'Download Complete, Check notifications.', color: expect.any(String) };
+const completion = {
+  text: Platform.OS === 'ios' ? 'Download Complete, Check the Files app.' : 'Download Complete, Check notifications.',
+  color: expect.any(String),
+};
 
 /** Every screen set up, and what its set-up took and disposal gave back, as the adapters see it. */
 let setUps: jest.SpyInstance;

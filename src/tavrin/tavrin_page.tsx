@@ -5,8 +5,16 @@
  * `Tavrin` is the page the stack pushes; `_TavrinState` is its state object, a class
  * component so that its set-up runs in the constructor, before the first render,
  * and its disposal in a fixed order when the page is popped.
+ *
+ * For a screen reader and the keyboard: the top bar is the page's banner and the
+ * body its main region; a page opened by a press takes the focus on its Back arrow
+ * (the pressed control is hidden with the page beneath, which leaves the focus on
+ * nothing), while one the address opened leaves it where the browser put it; the
+ * lookup's outcome replaces the progress indicator inside a polite live region that
+ * is there from the first frame, so it is read out when it comes. On a wide window
+ * the top bar's content lies in the pages' column, under a bar that spans the window.
  */
-import { useSyncExternalStore } from 'react';
+import { createRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, Pressable, Text, View } from 'react-native';
 
 import { FullAdWidgetState } from '@/ad_widget';
@@ -16,6 +24,7 @@ import { pageColumn } from '@/layout';
 import { createStyles } from '@/lib/styles';
 import type { RootStackParamList } from '@/navigation';
 import { ads, emptyAdRequest, type BannerAd } from '@/platform/ads';
+import { controlHasFocus, focusNode } from '@/platform/dialog_focus';
 import { getApplicationDocumentsDirectory } from '@/platform/documents_path';
 import { downloadManager } from '@/platform/downloader';
 import { Appbar } from '@/platform/material';
@@ -70,6 +79,11 @@ export class _TavrinState extends FullAdWidgetState<TavrinStateProps> {
   download_dir: string | undefined = undefined;
   myBanner!: BannerAd;
   readonly resolver = new TavrinBloc();
+
+  /** The top bar's Back, which takes the focus when a press opened the page. */
+  private readonly _back = createRef<View>();
+  /** Read while the page is built, before the pressed control is hidden. */
+  private readonly _openedByPress = controlHasFocus();
 
   /** The download button's press, from the permission question to the interstitial. */
   private readonly _downloadFlow = createDownloadFlow({
@@ -126,6 +140,7 @@ export class _TavrinState extends FullAdWidgetState<TavrinStateProps> {
     // that held it before still keeps it.
     super.componentDidMount();
     registerPortWithName(this.downloadPort.sendPort, downloadPortName);
+    if (this._openedByPress) focusNode(this._back.current);
   }
 
   // The disposal, in this order once a pending download press can change nothing.
@@ -152,20 +167,23 @@ export class _TavrinState extends FullAdWidgetState<TavrinStateProps> {
   override render() {
     return (
       <View style={styles.page}>
-        <Appbar.Header style={[{ backgroundColor: appBarTheme.backgroundColor }, styles.topBarAbove]}>
-          <Appbar.BackAction color={appBarTheme.iconColor} onPress={this.props.onBack} accessibilityLabel="Back" />
+        <Appbar.Header style={[{ backgroundColor: appBarTheme.backgroundColor }, styles.topBarAbove, styles.topBarColumn]}>
+          <Appbar.BackAction
+            ref={this._back}
+            color={appBarTheme.iconColor}
+            onPress={this.props.onBack}
+            accessibilityLabel="Back"
+          />
           <Appbar.Content title={screenTitle} titleStyle={[appBarTheme.titleStyle, lato('400')]} />
           <ThumbnailActions resolver={this.resolver} />
         </Appbar.Header>
-        <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
-          <View style={styles.stateArea}>
-            <TavrinStateArea
-              resolver={this.resolver}
-              label={this.downloadButtonLabel}
-              color={this.downloadButtonColor}
-              onDownload={this._onDownloadPressed}
-            />
-          </View>
+        <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body} role="main">
+          <TavrinStateArea
+            resolver={this.resolver}
+            label={this.downloadButtonLabel}
+            color={this.downloadButtonColor}
+            onDownload={this._onDownloadPressed}
+          />
           <View style={styles.bannerStrip} testID="banner-strip">
             <ads.AdView ad={this.myBanner} style={styles.banner} />
           </View>
@@ -185,21 +203,30 @@ interface StateAreaProps {
 /** The part of the screen that follows the resolver's state. */
 function TavrinStateArea({ resolver, label, color, onDownload }: StateAreaProps) {
   const state: TavrinState = useSyncExternalStore(resolver.subscribe, () => resolver.state);
-
-  if (state instanceof ThumbnailFound) {
-    return (
-      <View style={styles.found}>
-        <ZoomableImage uri={state.url} accessibilityLabel="Thumbnail" testID="thumbnail" />
+  const found = state instanceof ThumbnailFound ? state : null;
+  return (
+    <View style={styles.stateArea}>
+      <View style={styles.outcome} aria-live="polite" testID="lookup-outcome">
+        <LookupOutcome state={state} />
+      </View>
+      {found ? (
         <Pressable
           accessibilityRole="button"
-          onPress={() => onDownload(state)}
+          onPress={() => onDownload(found)}
           style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
           testID="download-button"
         >
           <Text style={styles.buttonText}>{label}</Text>
         </Pressable>
-      </View>
-    );
+      ) : null}
+    </View>
+  );
+}
+
+/** The indicator while the lookup runs, then what it found. */
+function LookupOutcome({ state }: { state: TavrinState }) {
+  if (state instanceof ThumbnailFound) {
+    return <ZoomableImage uri={state.url} accessibilityLabel="Thumbnail" testID="thumbnail" />;
   }
   if (state instanceof ThumbnailAnalysisFailed) return <CentredText text={analysisFailedText} />;
   if (state instanceof ThumbnailNotFound) return <CentredText text={notFoundText} />;
@@ -223,9 +250,11 @@ const styles = createStyles({
   // The web paints later siblings over the top bar's shadow; the narrower column would
   // cut it in two.
   topBarAbove: Platform.OS === 'web' ? { zIndex: 1 } : {},
+  // The bar's content in the body's column; its colour and shadow span the window.
+  topBarColumn: pageColumn,
   body: { flex: 1, backgroundColor: white, ...pageColumn },
-  stateArea: { flex: 1 },
-  found: { flex: 1, backgroundColor: white },
+  stateArea: { flex: 1, backgroundColor: white },
+  outcome: { flex: 1 },
   button: {
     margin: 8,
     padding: 12,

@@ -31,14 +31,14 @@ afterEach(() => {
 });
 
 describe('the top-bar actions', () => {
-  it('appear once a thumbnail is found, in a slot that keeps its width', async () => {
+  it('appear once a thumbnail is found, in a slot that keeps the width of two actions of 48', async () => {
     let answer!: (status: number) => void;
     answerProbes(() => new Promise((resolve) => (answer = resolve)));
     await openScreen();
     await settle();
     const slotWidth = () => screen.getByTestId('thumbnail-actions').props.style.width;
     const before = slotWidth();
-    expect(before).toBeGreaterThan(0);
+    expect(before).toBe(2 * 48);
     expect(screen.queryByRole('button', { name: shareActionLabel })).toBeNull();
     expect(screen.queryByRole('button', { name: copyActionLabel })).toBeNull();
     expect(preparedImages).toEqual([]);

@@ -7,14 +7,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
 import { createStyles } from '@/lib/styles';
-import { Appbar } from '@/platform/material';
+import { Appbar, appbarActionWidth } from '@/platform/material';
 import { appBarTheme } from '@/theme';
 import { copyActionLabel, createThumbnailActions, shareActionLabel } from './share_actions';
 import type { TavrinBloc } from './tavrin_bloc';
 import { ThumbnailFound } from './tavrin_state';
-
-/** Paper's action: a 24 icon with 8 of padding and a margin of 6 each side. */
-const actionWidth = 24 + 2 * 8 + 2 * 6;
 
 export function ThumbnailActions({ resolver }: { resolver: TavrinBloc }) {
   const state = useSyncExternalStore(resolver.subscribe, () => resolver.state);
@@ -48,5 +45,6 @@ export function ThumbnailActions({ resolver }: { resolver: TavrinBloc }) {
 }
 
 const styles = createStyles({
-  slot: { flexDirection: 'row', width: 2 * actionWidth, justifyContent: 'flex-end' },
+  // Two actions of the second-generation top bar, 48 each.
+  slot: { flexDirection: 'row', width: 2 * appbarActionWidth, justifyContent: 'flex-end' },
 });

@@ -2,13 +2,18 @@
  * The web's labelled test ads, drawn by the build itself through the same callbacks as
  * real ads, so the placements' life can be seen and tested in a browser. Only a build
  * with EXPO_PUBLIC_ADS=test carries this module (ads.web.tsx).
+ *
+ * The interstitial is a modal dialog as a real one is a full-screen page: it takes
+ * the focus (on its ✕, drawn on its card, away from the top bar's actions beneath),
+ * keeps Tab inside, closes on Escape, and gives the focus back to what had it.
  */
-import { type ComponentType, createElement, useEffect } from 'react';
+import { type ComponentType, createElement, useEffect, useRef } from 'react';
 import { Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import { white } from '@/colors';
 import { lato } from '@/fonts';
 import { createStyles } from '@/lib/styles';
+import { trapFocus } from '@/platform/dialog_focus';
 import { type AdCell, adCell, useAdCell } from './ad_cell';
 import { nativeAdLayoutStyles } from '@/platform/native_ad_layout/style';
 import type {
@@ -60,12 +65,32 @@ export function AdOverlayHost() {
 }
 
 function TestInterstitial({ onClose }: { onClose(): void }) {
+  const overlayRef = useRef<View>(null);
+  const closeRef = useRef<View>(null);
+  useEffect(
+    () => trapFocus(overlayRef.current, { onEscape: onClose, initialFocus: closeRef.current, restoreFocus: true }),
+    [onClose],
+  );
   return (
-    <View style={styles.overlay} testID="test-interstitial-ad" role="dialog" aria-modal aria-label="Test ad">
-      <Pressable style={styles.close} onPress={onClose} role="button" aria-label="Close ad" testID="test-interstitial-close">
-        <Text style={styles.closeText}>✕</Text>
-      </Pressable>
+    <View
+      ref={overlayRef}
+      style={styles.overlay}
+      testID="test-interstitial-ad"
+      role="dialog"
+      aria-modal
+      aria-label="Test ad"
+    >
       <View style={styles.interstitialCard}>
+        <Pressable
+          ref={closeRef}
+          style={styles.close}
+          onPress={onClose}
+          role="button"
+          aria-label="Close ad"
+          testID="test-interstitial-close"
+        >
+          <Text style={styles.closeText}>✕</Text>
+        </Pressable>
         <Text style={nativeAdLayoutStyles.attribution}>Test ad</Text>
         <Text style={styles.interstitialTitle}>Interstitial</Text>
         <Text style={styles.interstitialText}>Drawn by the web build itself; no ad network is involved.</Text>
@@ -250,16 +275,15 @@ const styles = createStyles({
   },
   close: {
     position: 'absolute',
-    top: 16,
-    right: 16,
+    top: 4,
+    right: 4,
     width: 44,
     height: 44,
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
   },
-  closeText: { fontSize: 22, color: white },
+  closeText: { fontSize: 22, color: '#424242' },
   interstitialCard: {
     width: 300,
     maxWidth: '90%',

@@ -18,3 +18,8 @@ export function trapFocus(_container: unknown, _options: FocusTrapOptions): () =
 
 /** Gives keyboard focus to a view's host node, if it is still shown. */
 export function focusNode(_node: unknown): void {}
+
+/** Whether a control of the page has the keyboard focus (not the page itself). */
+export function controlHasFocus(): boolean {
+  return false;
+}

@@ -62,7 +62,13 @@ export function trapFocus(container: unknown, options: FocusTrapOptions): () => 
   return () => {
     document.removeEventListener('keydown', onKeyDown, true);
     document.removeEventListener('focusin', onFocusIn, true);
+    if (options.restoreFocus) focusNode(active);
   };
+}
+
+export function controlHasFocus(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body;
 }
 
 export function focusNode(node: unknown): void {

@@ -28,6 +28,7 @@ import type {
 
 export type * from './types';
 export { appTheme } from './theme';
+export { appbarActionWidth } from './metrics';
 
 /** The app's theme for every piece below it; the shell renders it once, around everything. */
 export function MaterialProvider({ children }: MaterialProviderProps) {

@@ -8,6 +8,8 @@ import { Text } from 'react-native';
 import { iconGlyphs } from '@/platform/icons/glyphs';
 import { domRootPerTest } from '../../../jest/dom_root';
 import { Appbar, Button, Card, IconButton, MaterialProvider, Snackbar } from './index.web';
+import { md2Metrics, roundness } from './metrics';
+import { md2Shadow } from './shade';
 
 const page = domRootPerTest();
 
@@ -87,6 +89,86 @@ describe('the top bar', () => {
   });
 });
 
+/** The browser's computed values of `element` for these properties, as CSS writes them. */
+function computed(element: Element, ...properties: string[]): string[] {
+  const style = getComputedStyle(element);
+  return properties.map((property) => style.getPropertyValue(property));
+}
+
+const px = (...values: number[]) => values.map((value) => `${value}px`);
+
+describe("the web's drawing takes Paper's sizes (metrics.ts, which metrics.android.test.tsx reads from Paper)", () => {
+  const { bar, barContent, barIconSize, iconButton, button, snackbar } = md2Metrics;
+
+  it('for the top bar, its title block and its actions, each of which reaches past its edge', () => {
+    draw(topBar({ back: jest.fn(), share: jest.fn() }));
+    const banner = page.host.querySelector('[role="banner"]')!;
+    expect(computed(banner.firstElementChild!, 'height', 'padding-left', 'padding-right')).toEqual(
+      px(bar.height, bar.paddingHorizontal, bar.paddingHorizontal),
+    );
+    const title = byRole('heading', 'Download Thumbnail');
+    expect(computed(title.parentElement!, 'padding-left', 'padding-right')).toEqual(
+      px(barContent.paddingHorizontal, barContent.paddingHorizontal),
+    );
+    expect(computed(title, 'font-size')).toEqual(px(barContent.titleSize));
+    const share = byRole('button', 'Share');
+    const size = barIconSize * iconButton.scale;
+    expect(computed(share.parentElement!, 'width', 'height', 'margin-left', 'margin-right')).toEqual(
+      px(size, size, iconButton.margin, iconButton.margin),
+    );
+    // Round itself, and nothing between the button and the bar clips the ring round it.
+    expect(computed(share, 'border-top-left-radius')).toEqual([`${size / 2}px`]);
+    for (const box of [share, share.parentElement!]) expect(computed(box, 'overflow')).not.toEqual(['hidden']);
+    const slop = -iconButton.hitSlop;
+    expect(computed(share.firstElementChild!, 'position', 'top', 'right', 'bottom', 'left')).toEqual([
+      'absolute',
+      ...px(slop, slop, slop, slop),
+    ]);
+  });
+
+  it('for a contained button and its label', () => {
+    draw(
+      <Button mode="contained" onPress={jest.fn()}>
+        Get Thumbnail
+      </Button>,
+    );
+    const face = byRole('button', 'Get Thumbnail');
+    expect(computed(face, 'min-width', 'border-top-left-radius')).toEqual(px(button.minWidth, roundness));
+    expect(computed(face, 'box-shadow')).toEqual([md2Shadow(button.restElevation)]);
+    const label = page.host.querySelector('[data-testid="button-text"]')!;
+    expect(computed(label, 'margin-top', 'margin-left', 'letter-spacing', 'text-transform')).toEqual([
+      ...px(button.labelMarginVertical, button.labelMarginHorizontal, button.letterSpacing),
+      'uppercase',
+    ]);
+  });
+
+  it('for the snack bar, its text and its action, whose label reads as written when asked', () => {
+    jest.useFakeTimers();
+    draw(
+      <Snackbar visible onDismiss={jest.fn()} action={{ label: 'Grant Permission', uppercase: false, onPress: jest.fn() }}>
+        <Text>Storage Permission Required</Text>
+      </Snackbar>,
+    );
+    const action = byRole('button', 'Grant Permission');
+    const actions = action.parentElement!;
+    const snack = actions.parentElement!;
+    expect(computed(snack, 'margin-top', 'margin-left', 'min-height', 'border-top-left-radius')).toEqual(
+      px(snackbar.margin, snackbar.margin, snackbar.minHeight, roundness),
+    );
+    expect(computed(snack.firstElementChild!, 'margin-top', 'margin-left')).toEqual(
+      px(snackbar.contentMarginVertical, snackbar.contentMarginHorizontal),
+    );
+    expect(computed(actions, 'margin-left', 'min-height')).toEqual(px(snackbar.actionsMarginLeft, snackbar.minHeight));
+    expect(computed(action, 'margin-left', 'margin-right')).toEqual(
+      px(snackbar.actionMarginLeft, snackbar.actionMarginRight),
+    );
+    expect(computed(action.firstElementChild!, 'margin-left', 'letter-spacing')).toEqual(
+      px(snackbar.actionLabelMarginHorizontal, button.letterSpacing),
+    );
+    expect(computed(action.firstElementChild!, 'text-transform')).not.toEqual(['uppercase']);
+  });
+});
+
 describe('the icon and text buttons', () => {
   it('draw the icon the screen gives, at its size and colour, and answer presses', () => {
     const onPress = jest.fn();
@@ -163,6 +245,12 @@ describe('the snack bar', () => {
     page.draw(<></>);
     act(() => jest.advanceTimersByTime(60_000));
     expect(onDismiss).not.toHaveBeenCalled();
+  });
+
+  it('is no live region of its own (its host is one), and draws its action in capitals unless told otherwise', () => {
+    snackBar(jest.fn(), { onAction: jest.fn() });
+    expect(page.host.querySelectorAll('[aria-live], [role="status"], [role="alert"]')).toHaveLength(0);
+    expect(computed(byRole('button', 'Grant Permission').firstElementChild!, 'text-transform')).toEqual(['uppercase']);
   });
 
   it('runs its action, then asks to be dismissed, on a press of the button named by the label', () => {

@@ -2,9 +2,17 @@
  * The web's Material pieces, drawn on React Native's primitives as the toolkit's
  * second-generation light theme draws them in a browser: the same sizes, shadows,
  * hover and press shades, and roles. The page then carries no theming or colour
- * code and no animation driver: the snack bar appears with a CSS animation.
+ * code and no animation driver: the snack bar appears with a CSS animation. Every
+ * size comes from metrics.ts, which a test holds to Paper's own.
+ *
+ * Where the browser differs from a phone: the top bar is its page's banner landmark;
+ * an icon button draws its round shade on the pressable itself and clips nothing,
+ * so the browser's focus ring goes whole round it, and it reaches past its edge by
+ * Paper's touch slop (an empty child beyond its box, since the browser has no hit
+ * slop); the snack bar is no live region of its own, since the one host that shows
+ * it is one already, there before the bar appears, as a screen reader needs.
  */
-import { useEffect, useEffectEvent, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, type ReactNode, type Ref } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -20,6 +28,7 @@ import { lato } from '@/fonts';
 import { createStyles } from '@/lib/styles';
 import { Icon, type IconName } from '@/platform/icons';
 import { useSafeAreaInsets } from '@/platform/safe_area';
+import { md2Metrics, roundness } from './metrics';
 import type {
   AppbarActionProps,
   AppbarBackActionProps,
@@ -36,11 +45,10 @@ import type {
 import { md2Shadow, withAlpha } from './shade';
 
 export type * from './types';
+export { appbarActionWidth } from './metrics';
 
 const black = '#000000';
 const white = '#FFFFFF';
-/** The theme's corner radius. */
-const roundness = 4;
 /** The theme's medium face, which Lato draws with its regular one. */
 const mediumFont = lato('500');
 
@@ -63,6 +71,7 @@ function rippleShade({ pressed, hovered }: PressState, color: string, strength: 
 }
 
 interface RoundButtonProps {
+  ref?: Ref<View>;
   size: number;
   color: string;
   onPress(): void;
@@ -72,20 +81,23 @@ interface RoundButtonProps {
   children: ReactNode;
 }
 
+const { iconButton } = md2Metrics;
+
 /** A round icon button half as large again as its icon, 6 from its neighbours. */
-function RoundButton({ size, color, onPress, accessibilityLabel, testID, style, children }: RoundButtonProps) {
-  const buttonSize = size * 1.5;
+function RoundButton({ ref, size, color, onPress, accessibilityLabel, testID, style, children }: RoundButtonProps) {
+  const buttonSize = size * iconButton.scale;
+  const round = { borderRadius: buttonSize / 2 };
   return (
-    <View
-      style={[styles.roundContainer, { width: buttonSize, height: buttonSize, borderRadius: buttonSize / 2 }, style]}
-    >
+    <View style={[styles.roundContainer, { width: buttonSize, height: buttonSize }, round, style]}>
       <Pressable
+        ref={ref}
         onPress={onPress}
         role="button"
         aria-label={accessibilityLabel}
         testID={testID}
-        style={(state) => [styles.touchable, styles.roundTouchable, rippleShade(state, color, 0.32)]}
+        style={(state) => [styles.touchable, styles.roundTouchable, round, rippleShade(state, color, 0.32)]}
       >
+        <View style={styles.hitSlop} />
         {children}
       </Pressable>
     </View>
@@ -95,13 +107,14 @@ function RoundButton({ size, color, onPress, accessibilityLabel, testID, style, 
 function Header({ style, children }: AppbarHeaderProps) {
   const { top, left, right } = useSafeAreaInsets();
   const {
-    height = 56,
+    height = md2Metrics.bar.height,
     backgroundColor = white,
     zIndex = 0,
     ...barStyle
   } = (StyleSheet.flatten(style) ?? {}) as ViewStyle;
   return (
     <View
+      role="banner"
       style={[
         styles.headerLayer,
         { backgroundColor, zIndex, paddingTop: top, paddingHorizontal: Math.max(left, right) },
@@ -123,10 +136,13 @@ function Content({ title, titleStyle }: AppbarContentProps) {
 }
 
 /** An icon of the top bar; black unless given a colour. */
-function barAction(icon: IconName, { color = black, ...button }: Omit<AppbarActionProps, 'icon'>) {
+function barAction(
+  icon: IconName,
+  { color = black, ...button }: Omit<AppbarActionProps, 'icon'> & { ref?: Ref<View> },
+) {
   return (
-    <RoundButton size={24} color={color} {...button}>
-      <Icon name={icon} size={24} color={color} />
+    <RoundButton size={md2Metrics.barIconSize} color={color} {...button}>
+      <Icon name={icon} size={md2Metrics.barIconSize} color={color} />
     </RoundButton>
   );
 }
@@ -169,7 +185,10 @@ export function Button({
       testID={testID}
       style={(state) => [
         styles.button,
-        { backgroundColor: buttonColor, boxShadow: md2Shadow(state.pressed ? 8 : 2) },
+        {
+          backgroundColor: buttonColor,
+          boxShadow: md2Shadow(state.pressed ? md2Metrics.button.pressedElevation : md2Metrics.button.restElevation),
+        },
         style,
       ]}
     >
@@ -200,7 +219,7 @@ export function IconButton({ icon, iconColor = black, size = 24, testID = 'icon-
 /** How long the snack bar takes to appear; its time on screen counts from then on. */
 const appearMs = 200;
 
-function SnackbarView({ visible, onDismiss, duration = 7000, style, action, children }: SnackbarProps) {
+function SnackbarView({ visible, onDismiss, duration = 7000, style, action, testID, children }: SnackbarProps) {
   const { bottom, left, right } = useSafeAreaInsets();
   // The latest handler, without restarting the time when only the handler changed.
   const timeUp = useEffectEvent(() => onDismiss());
@@ -215,7 +234,7 @@ function SnackbarView({ visible, onDismiss, duration = 7000, style, action, chil
       pointerEvents="box-none"
       style={[styles.snackWrapper, { paddingBottom: bottom, paddingHorizontal: Math.max(left, right) }]}
     >
-      <View pointerEvents="box-none" aria-live="polite" style={[styles.snack, style]}>
+      <View pointerEvents="box-none" style={[styles.snack, style]} testID={testID}>
         <View style={styles.snackContent}>
           <View>{children}</View>
         </View>
@@ -236,7 +255,11 @@ function SnackbarView({ visible, onDismiss, duration = 7000, style, action, chil
               <Text
                 numberOfLines={1}
                 selectable={false}
-                style={[styles.snackActionLabel, { color: action.textColor ?? white }]}
+                style={[
+                  styles.snackActionLabel,
+                  action.uppercase !== false && styles.uppercase,
+                  { color: action.textColor ?? white },
+                ]}
               >
                 {action.label}
               </Text>
@@ -253,48 +276,77 @@ export const Snackbar: SnackbarComponent = Object.assign(SnackbarView, { DURATIO
 // The browser's own styles that React Native's types do not name.
 const web = <T,>(style: T) => style as never;
 
+const { bar, barContent, button, snackbar } = md2Metrics;
+
 const styles = createStyles({
-  headerLayer: { boxShadow: md2Shadow(4) },
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  content: { flex: 1, paddingHorizontal: 12 },
-  title: { textAlign: 'left', color: black, ...mediumFont, fontSize: 20 },
-  roundContainer: { margin: 6, overflow: 'hidden', backgroundColor: white },
+  headerLayer: { boxShadow: md2Shadow(bar.elevation) },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: bar.paddingHorizontal },
+  content: { flex: 1, paddingHorizontal: barContent.paddingHorizontal },
+  title: { textAlign: 'left', color: black, ...mediumFont, fontSize: barContent.titleSize },
+  roundContainer: { margin: iconButton.margin, backgroundColor: white },
   touchable: web({ position: 'relative', cursor: 'pointer', transition: '150ms background-color' }),
-  roundTouchable: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', overflow: 'hidden' },
+  roundTouchable: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  hitSlop: {
+    position: 'absolute',
+    top: -iconButton.hitSlop,
+    right: -iconButton.hitSlop,
+    bottom: -iconButton.hitSlop,
+    left: -iconButton.hitSlop,
+  },
   card: { backgroundColor: white, borderRadius: roundness },
   cardContent: { flexShrink: 1 },
   button: web({
-    minWidth: 64,
+    minWidth: button.minWidth,
     borderRadius: roundness,
     transitionProperty: 'box-shadow',
     transitionDuration: '200ms',
   }),
   buttonTouchable: { borderRadius: roundness, overflow: 'hidden', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  buttonLabel: { textAlign: 'center', marginVertical: 9, marginHorizontal: 16, letterSpacing: 1, ...mediumFont },
+  buttonLabel: {
+    textAlign: 'center',
+    marginVertical: button.labelMarginVertical,
+    marginHorizontal: button.labelMarginHorizontal,
+    letterSpacing: button.letterSpacing,
+    ...mediumFont,
+  },
   uppercase: { textTransform: 'uppercase' },
   snackWrapper: { position: 'absolute', bottom: 0, width: '100%' },
   snack: web({
     flexDirection: 'row',
     justifyContent: 'space-between',
-    margin: 8,
+    margin: snackbar.margin,
     borderRadius: roundness,
-    minHeight: 48,
+    minHeight: snackbar.minHeight,
     backgroundColor: black,
-    boxShadow: md2Shadow(6),
+    boxShadow: md2Shadow(snackbar.elevation),
     animationKeyframes: [{ from: { opacity: 0, transform: 'scale(0.9)' }, to: { opacity: 1, transform: 'scale(1)' } }],
     animationDuration: `${appearMs}ms`,
     animationTimingFunction: 'ease-out',
     animationFillMode: 'both',
   }),
-  snackContent: { marginHorizontal: 16, marginVertical: 14, flex: 1 },
-  snackActions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', minHeight: 48, marginLeft: -12 },
-  snackAction: { borderRadius: roundness, overflow: 'hidden', marginRight: 8, marginLeft: 4 },
+  snackContent: {
+    marginHorizontal: snackbar.contentMarginHorizontal,
+    marginVertical: snackbar.contentMarginVertical,
+    flex: 1,
+  },
+  snackActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    minHeight: snackbar.minHeight,
+    marginLeft: snackbar.actionsMarginLeft,
+  },
+  snackAction: {
+    borderRadius: roundness,
+    overflow: 'hidden',
+    marginRight: snackbar.actionMarginRight,
+    marginLeft: snackbar.actionMarginLeft,
+  },
   snackActionLabel: {
     textAlign: 'center',
-    marginVertical: 9,
-    marginHorizontal: 8,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
+    marginVertical: button.labelMarginVertical,
+    marginHorizontal: snackbar.actionLabelMarginHorizontal,
+    letterSpacing: button.letterSpacing,
     ...mediumFont,
   },
 });

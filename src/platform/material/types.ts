@@ -3,8 +3,8 @@
  * draw them with react-native-paper; the web draws its own on React Native's
  * primitives, so the page neither downloads nor runs the toolkit.
  */
-import type { ReactNode } from 'react';
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import type { StyleProp, TextStyle, View, ViewStyle } from 'react-native';
 
 import type { IconName } from '@/platform/icons';
 
@@ -30,6 +30,8 @@ export interface AppbarBackActionProps {
   onPress(): void;
   /** "Back" when not given. */
   accessibilityLabel?: string;
+  /** The button's view, for a page that gives it the focus. */
+  ref?: Ref<View>;
 }
 
 export interface AppbarActionProps {
@@ -81,6 +83,8 @@ export interface IconButtonProps {
 export interface SnackbarAction {
   label: string;
   textColor?: string;
+  /** Material's capitals unless false. */
+  uppercase?: boolean;
   onPress(): void;
 }
 
@@ -91,6 +95,7 @@ export interface SnackbarProps {
   duration?: number;
   style?: StyleProp<ViewStyle>;
   action?: SnackbarAction;
+  testID?: string;
   children: ReactNode;
 }
 
