@@ -1,180 +1,211 @@
-import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+/**
+ * Serves the exported web build from memory (static_build.ts holds it and replaces
+ * it when a rebuild has finished). A path that names no file falls back to
+ * index.html, so a reload on a deep link of the navigator still opens the app; the
+ * build's own paths are the only files there are, so no path leaves it. A file is
+ * sent as its brotli or gzip copy when the build has one and the browser accepts it
+ * (accept_encoding.ts); every answer carries an ETag and Last-Modified, and a
+ * matching conditional request gets a 304. Hashed files are kept by browsers for
+ * good; the page, the worker, the manifest and every other file are revalidated.
+ *
+ * Every answer carries exactly the bytes its head announced. A held file is one
+ * buffer. A file too large to hold is read from disk with its length fixed when the
+ * answer starts: a file that grows is cut at that length, and one that shrinks ends
+ * the connection, since the bytes promised can no longer come.
+ *
+ * While a change to the folder has been seen and not yet looked at, a request for a
+ * revalidated file (or one the build lacks) waits for that look, which is a moment
+ * away, so an answer after a rebuild has finished is the new build's. Hashed files
+ * never wait: their names never change meaning.
+ */
+import { createReadStream, fstatSync, openSync, closeSync } from 'node:fs';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-export function contentTypeOf(file: string): string {
-  return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
-
-/**
- * The export names bundles and assets after a hash of their contents
- * (index-<32 hex>.js, star.<32 hex>.png, close-icon.<32 hex>@2x.png): such a URL
- * never changes meaning, so browsers may keep it for good. Everything else keeps
- * its name across builds and must be revalidated.
- */
-export function isContentHashed(file: string): boolean {
-  return /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i.test(path.basename(file));
-}
+import { chooseEncoding, servedCodings, type ServedCoding } from './accept_encoding';
+import { BuildSite, type BuildFile, type Representation, type SiteOptions } from './static_build';
 
 const immutable = 'public, max-age=31536000, immutable';
 const revalidate = 'no-cache';
 
-/** The encodings the build carries copies for, best first (the compress step writes them). */
-const variants = [
-  { encoding: 'br', suffix: '.br' },
-  { encoding: 'gzip', suffix: '.gz' },
-] as const;
-type Encoding = (typeof variants)[number]['encoding'];
-
-/** Content codings the client accepts, by Accept-Encoding's q-values (RFC 9110 §12.5.3). */
-export function acceptedEncodings(header: string | undefined): Set<Encoding> {
-  const weights = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [coding = '', ...params] = part.trim().toLowerCase().split(';');
-    if (!coding) continue;
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((value) => value !== undefined);
-    weights.set(coding, q === undefined ? 1 : Number(q));
-  }
-  const accepted = new Set<Encoding>();
-  for (const { encoding } of variants) {
-    const weight = weights.get(encoding) ?? (encoding === 'gzip' ? weights.get('x-gzip') : undefined) ?? weights.get('*');
-    if (weight !== undefined && weight > 0) accepted.add(encoding);
-  }
-  return accepted;
-}
-
-async function fileAt(file: string): Promise<Stats | null> {
-  try {
-    const info = await stat(file);
-    return info.isFile() ? info : null;
-  } catch {
-    return null;
-  }
-}
-
-function etagOf(info: Stats, encoding: Encoding | null): string {
-  const base = `${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}`;
-  return `"${encoding ? `${base}-${encoding}` : base}"`;
-}
-
 /** Weak comparison, as If-None-Match asks (RFC 9110 §13.1.2). */
 function matchesAnyTag(header: string, etag: string): boolean {
   const bare = (tag: string) => tag.trim().replace(/^W\//, '');
-  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === etag);
 }
 
-function isFresh(req: IncomingMessage, etag: string, modified: Stats): boolean {
+function isFresh(req: IncomingMessage, etag: string, modified: Date): boolean {
   const ifNoneMatch = req.headers['if-none-match'];
   if (ifNoneMatch !== undefined) return matchesAnyTag(ifNoneMatch, etag);
   const ifModifiedSince = req.headers['if-modified-since'];
   if (ifModifiedSince === undefined) return false;
   const since = Date.parse(ifModifiedSince);
   // HTTP dates have whole seconds.
-  return !Number.isNaN(since) && Math.floor(modified.mtimeMs / 1000) * 1000 <= since;
+  return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
 
-/**
- * Serves the exported web build from `root`. A path that names no file falls back to
- * index.html, so a reload on a deep link of the navigator still opens the app; a
- * path that tries to leave `root` is refused. A file is sent as its brotli or gzip
- * copy when the build has one and the browser accepts it; every answer carries an
- * ETag and Last-Modified and a matching conditional request gets a 304.
- */
-export async function serveStatic(
-  root: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-    return;
-  }
-  let pathname: string;
-  try {
-    pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname);
-  } catch {
-    res.writeHead(400).end();
-    return;
-  }
-  const base = path.resolve(root);
-  const requested = path.resolve(base, `.${pathname}`);
-  if (requested !== base && !requested.startsWith(base + path.sep)) {
-    res.writeHead(404).end();
-    return;
-  }
-  const looksLikeAsset = path.extname(pathname) !== '';
-  const candidates = [requested, path.join(requested, 'index.html')];
-  if (!looksLikeAsset) candidates.push(path.join(base, 'index.html'));
-  let file = '';
-  let info: Stats | null = null;
-  for (const candidate of candidates) {
-    info = await fileAt(candidate);
-    if (info) {
-      file = candidate;
-      break;
-    }
-  }
-  if (!info) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': revalidate }).end('Not found');
-    return;
-  }
+/** The answer's heads, made once per file and form: a request then only picks one. */
+interface Prepared {
+  ok: OutgoingHttpHeaders;
+  notModified: OutgoingHttpHeaders;
+}
+const preparedHeads = new WeakMap<Representation, Prepared>();
 
-  // A copy older than its file was left behind by an edit after the build: not used.
-  const copies = await Promise.all(
-    variants.map(async (variant) => {
-      const copy = await fileAt(file + variant.suffix);
-      return copy && copy.mtimeMs >= info.mtimeMs ? { ...variant, info: copy } : null;
-    }),
-  );
-  const accepted = acceptedEncodings(req.headers['accept-encoding']);
-  const chosen = copies.find((copy) => copy !== null && accepted.has(copy.encoding)) ?? null;
-  const sent = chosen ? { file: file + chosen.suffix, info: chosen.info } : { file, info };
-
-  const etag = etagOf(sent.info, chosen?.encoding ?? null);
-  const headers: Record<string, string | number> = {
-    'Cache-Control': isContentHashed(file) ? immutable : revalidate,
+function validators(file: BuildFile, etag: string, vary: boolean): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = {
+    'Cache-Control': file.hashed ? immutable : revalidate,
     ETag: etag,
-    'Last-Modified': info.mtime.toUTCString(),
+    'Last-Modified': file.modified.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
   };
-  if (copies.some((copy) => copy !== null)) headers.Vary = 'Accept-Encoding';
+  if (vary) headers.Vary = 'Accept-Encoding';
+  return headers;
+}
 
-  if (isFresh(req, etag, info)) {
+function headsOf(file: BuildFile, form: Representation): Prepared {
+  let prepared = preparedHeads.get(form);
+  if (!prepared) {
+    const notModified = validators(file, form.etag, (file.held?.copies.length ?? 0) > 0);
+    const ok: OutgoingHttpHeaders = { ...notModified, 'Content-Type': file.contentType, 'Content-Length': form.body.length };
+    if (form.coding) ok['Content-Encoding'] = form.coding;
+    prepared = { ok, notModified };
+    preparedHeads.set(form, prepared);
+  }
+  return prepared;
+}
+
+/** Browsers send a handful of Accept-Encoding values: each is read once. */
+const choices = new Map<string, ServedCoding | null>();
+function choiceFor(header: string | undefined, copies: readonly Representation[]): ServedCoding | null {
+  if (header === undefined || copies.length === 0) return null;
+  if (copies.length !== servedCodings.length) {
+    return chooseEncoding(header, copies.map((copy) => copy.coding as ServedCoding));
+  }
+  let choice = choices.get(header);
+  if (choice === undefined) {
+    choice = chooseEncoding(header, servedCodings);
+    if (choices.size >= 256) choices.clear();
+    choices.set(header, choice);
+  }
+  return choice;
+}
+
+function sendHeld(req: IncomingMessage, res: ServerResponse, file: BuildFile): void {
+  const held = file.held!;
+  const coding = choiceFor(req.headers['accept-encoding'], held.copies);
+  const form = (coding && held.copies.find((copy) => copy.coding === coding)) || held.identity;
+  const heads = headsOf(file, form);
+  if (isFresh(req, form.etag, file.modified)) {
+    res.writeHead(304, heads.notModified).end();
+    return;
+  }
+  res.writeHead(200, heads.ok);
+  res.end(req.method === 'HEAD' ? undefined : form.body);
+}
+
+/** A file too large to hold: its length is what it was when the answer started. */
+function sendFromDisk(req: IncomingMessage, res: ServerResponse, file: BuildFile): void {
+  let fd: number;
+  try {
+    fd = openSync(file.file, 'r');
+  } catch {
+    notFound(res);
+    return;
+  }
+  const info = fstatSync(fd);
+  const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+  const modified = info.mtime;
+  const headers = validators({ ...file, modified }, etag, false);
+  if (isFresh(req, etag, modified)) {
+    closeSync(fd);
     res.writeHead(304, headers).end();
     return;
   }
-  headers['Content-Type'] = contentTypeOf(file);
-  headers['Content-Length'] = sent.info.size;
-  if (chosen) headers['Content-Encoding'] = chosen.encoding;
-  res.writeHead(200, headers);
-  if (req.method === 'HEAD') {
+  res.writeHead(200, { ...headers, 'Content-Type': file.contentType, 'Content-Length': info.size });
+  if (req.method === 'HEAD' || info.size === 0) {
+    closeSync(fd);
     res.end();
     return;
   }
-  const stream = createReadStream(sent.file);
+  // Bytes past the length announced are never read; too few end the connection.
+  const stream = createReadStream('', { fd, start: 0, end: info.size - 1 });
+  let sent = 0;
+  stream.on('data', (chunk: string | Buffer) => {
+    sent += chunk.length;
+    if (!res.write(chunk)) stream.pause();
+  });
+  res.on('drain', () => stream.resume());
+  res.on('close', () => stream.destroy());
   stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  stream.on('end', () => {
+    if (sent === info.size) res.end();
+    else res.destroy();
+  });
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': revalidate }).end('Not found');
+}
+
+/** The request's path, decoded; null when it cannot be. */
+function pathOf(rawUrl: string): string | null {
+  let pathname: string;
+  if (rawUrl.startsWith('/')) {
+    const query = rawUrl.search(/[?#]/);
+    pathname = query < 0 ? rawUrl : rawUrl.slice(0, query);
+  } else {
+    try {
+      pathname = new URL(rawUrl).pathname;
+    } catch {
+      return null;
+    }
+  }
+  if (!pathname.includes('%')) return pathname;
+  try {
+    return decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+}
+
+/** A path with a file extension names a file; one without is an app path. */
+const namesAFile = (pathname: string) => path.posix.extname(pathname) !== '';
+
+export interface StaticSite {
+  (req: IncomingMessage, res: ServerResponse): void;
+  /** The build folder's watch: `settled()` resolves once the changes seen are looked at. */
+  readonly build: BuildSite;
+  close(): void;
+}
+
+export function createStaticSite(root: string, options: SiteOptions = {}): StaticSite {
+  const site = new BuildSite(root, options);
+
+  function answer(req: IncomingMessage, res: ServerResponse, pathname: string, waited: boolean): void {
+    let file = site.lookup(pathname);
+    if (!file && !namesAFile(pathname)) file = site.current.page;
+    if ((!file || !file.hashed) && !waited && site.changing) {
+      void site.settled().then(() => {
+        if (!res.destroyed) answer(req, res, pathname, true);
+      });
+      return;
+    }
+    if (!file) notFound(res);
+    else if (file.held) sendHeld(req, res, file);
+    else sendFromDisk(req, res, file);
+  }
+
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const pathname = pathOf(req.url ?? '/');
+    if (pathname === null) {
+      res.writeHead(400).end();
+      return;
+    }
+    answer(req, res, pathname, false);
+  };
+  return Object.assign(serve, { build: site, close: () => site.close() });
 }
