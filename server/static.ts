@@ -10,8 +10,8 @@
  *
  * Every answer carries exactly the bytes its head announced. A held file is one
  * buffer. A file too large to hold is read from disk with its length fixed when the
- * answer starts: a file that grows is cut at that length, and one that shrinks ends
- * the connection, since the bytes promised can no longer come.
+ * answer starts: no byte past it is read, and a file that shrinks or changes while
+ * it is sent ends the connection, since the bytes promised can no longer come.
  *
  * While a change to the folder has been seen and not yet looked at, a request for a
  * revalidated file (or one the build lacks) waits for that look, which is a moment
@@ -127,10 +127,17 @@ function sendFromDisk(req: IncomingMessage, res: ServerResponse, file: BuildFile
     res.end();
     return;
   }
-  // Bytes past the length announced are never read; too few end the connection.
+  // Bytes past the length announced are never read; too few end the connection, and
+  // so does a change to the file while it is sent, rather than mix two versions.
   const stream = createReadStream('', { fd, start: 0, end: info.size - 1 });
   let sent = 0;
   stream.on('data', (chunk: string | Buffer) => {
+    const now = fstatSync(fd);
+    if (now.size !== info.size || now.mtimeMs !== info.mtimeMs) {
+      stream.destroy();
+      res.destroy();
+      return;
+    }
     sent += chunk.length;
     if (!res.write(chunk)) stream.pause();
   });

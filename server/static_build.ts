@@ -237,6 +237,8 @@ export interface SiteOptions extends SnapshotOptions {
   settleMs?: number;
   /** Off: the first reading is served for good. */
   watch?: boolean;
+  /** The clock that retained files expire by (tests move it). */
+  now?: () => number;
 }
 
 export const defaultRetainMs = 60 * 60 * 1000;
@@ -262,6 +264,8 @@ export class BuildSite {
   private timer: NodeJS.Timeout | undefined;
   private pending: { promise: Promise<Reading>; resolve: (reading: Reading) => void } | undefined;
   private closed = false;
+  private readonly readers: ((reading: Reading) => void)[] = [];
+  private readonly now: () => number;
   private readonly root: string;
   private readonly retainMs: number;
   private readonly settleMs: number;
@@ -273,6 +277,7 @@ export class BuildSite {
     this.root = path.resolve(root);
     this.retainMs = options.retainMs ?? defaultRetainMs;
     this.settleMs = options.settleMs ?? defaultSettleMs;
+    this.now = options.now ?? Date.now;
     // The first reading is served whatever it holds: there is nothing older to keep.
     this.look(true);
   }
@@ -291,7 +296,7 @@ export class BuildSite {
     if (own) return own;
     const kept = this.retired.get(urlPath);
     if (!kept) return undefined;
-    if (kept.until > Date.now()) return kept.file;
+    if (kept.until > this.now()) return kept.file;
     this.retired.delete(urlPath);
     return undefined;
   }
@@ -299,6 +304,11 @@ export class BuildSite {
   /** Resolves with the reading that follows the changes seen so far (at once when there are none). */
   settled(): Promise<Reading | undefined> {
     return this.pending?.promise ?? Promise.resolve(undefined);
+  }
+
+  /** Resolves with the next look at the folder, whatever brings it. */
+  nextReading(): Promise<Reading> {
+    return new Promise((resolve) => this.readers.push(resolve));
   }
 
   close(): void {
@@ -325,7 +335,9 @@ export class BuildSite {
   private settle(): void {
     const pending = this.pending;
     this.pending = undefined;
-    pending?.resolve(this.look(false));
+    const reading = this.look(false);
+    pending?.resolve(reading);
+    for (const reader of this.readers.splice(0)) reader(reading);
   }
 
   /** Reads the folder again and serves it when it is whole (or when `first`). */
@@ -353,7 +365,7 @@ export class BuildSite {
   }
 
   private retire(next: Build): void {
-    const now = Date.now();
+    const now = this.now();
     for (const [urlPath, kept] of this.retired) if (kept.until <= now) this.retired.delete(urlPath);
     for (const [urlPath, file] of this.build.files) {
       if (file.hashed && !next.files.has(urlPath)) this.retired.set(urlPath, { file, until: now + this.retainMs });
