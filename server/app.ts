@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 
 import type { NodeClientOptions } from './probe_client';
+import { readQuickly } from './quick_reader';
 import { createRelay, defaultUpstream, type RelayOptions } from './relay';
 import { createStaticSite, type StaticSite } from './static';
 import type { SiteOptions } from './static_build';
@@ -10,6 +11,11 @@ export interface WebHostOptions {
   root?: string;
   /** How the build is held and watched (memory limits, how long old hashed files stay). */
   site?: SiteOptions;
+  /**
+   * Answer plain requests for held files with the host's own reader (quick_reader.ts)
+   * rather than Node's http (default on; off, every request goes through Node's http).
+   */
+  quickReader?: boolean;
   /** Origin of the thumbnail image host that /vi/ paths are relayed to. */
   upstream?: string;
   /** Time-outs of the relay's upstream requests (tests make them short). */
@@ -40,6 +46,7 @@ export function createWebHost(options: WebHostOptions): WebHostServer {
     else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('Not found');
   });
   server.site = site;
+  if (site && options.quickReader !== false) readQuickly(server, site);
   server.on('close', () => site?.close());
   return server;
 }

@@ -19,7 +19,8 @@
  * never wait: their names never change meaning.
  */
 import { createReadStream, fstatSync, openSync, closeSync } from 'node:fs';
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { EventEmitter } from 'node:events';
 import path from 'node:path';
 
 import { chooseEncoding, servedCodings, type ServedCoding } from './accept_encoding';
@@ -34,31 +35,39 @@ function matchesAnyTag(header: string, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === etag);
 }
 
-function isFresh(req: IncomingMessage, etag: string, modified: Date): boolean {
-  const ifNoneMatch = req.headers['if-none-match'];
-  if (ifNoneMatch !== undefined) return matchesAnyTag(ifNoneMatch, etag);
-  const ifModifiedSince = req.headers['if-modified-since'];
-  if (ifModifiedSince === undefined) return false;
-  const since = Date.parse(ifModifiedSince);
+/** The request's conditions, as both ways of reading a request give them. */
+export interface Conditions {
+  acceptEncoding?: string;
+  ifNoneMatch?: string;
+  ifModifiedSince?: string;
+}
+
+function isFresh(conditions: Conditions, etag: string, modified: Date): boolean {
+  if (conditions.ifNoneMatch !== undefined) return matchesAnyTag(conditions.ifNoneMatch, etag);
+  if (conditions.ifModifiedSince === undefined) return false;
+  const since = Date.parse(conditions.ifModifiedSince);
   // HTTP dates have whole seconds.
   return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
 
-/** The answer's heads, made once per file and form: a request then only picks one. */
-interface Prepared {
-  ok: OutgoingHttpHeaders;
-  notModified: OutgoingHttpHeaders;
+/**
+ * The answer's heads, made once per file and form: a request then only picks one.
+ * Flat name, value lists, which Node writes as they are (a third faster than objects).
+ */
+export interface Prepared {
+  ok: string[];
+  notModified: string[];
 }
 const preparedHeads = new WeakMap<Representation, Prepared>();
 
-function validators(file: BuildFile, etag: string, vary: boolean): OutgoingHttpHeaders {
-  const headers: OutgoingHttpHeaders = {
-    'Cache-Control': file.hashed ? immutable : revalidate,
-    ETag: etag,
-    'Last-Modified': file.modified.toUTCString(),
-    'X-Content-Type-Options': 'nosniff',
-  };
-  if (vary) headers.Vary = 'Accept-Encoding';
+function validators(file: BuildFile, etag: string, vary: boolean): string[] {
+  const headers = [
+    'Cache-Control', file.hashed ? immutable : revalidate,
+    'ETag', etag,
+    'Last-Modified', file.modified.toUTCString(),
+    'X-Content-Type-Options', 'nosniff',
+  ];
+  if (vary) headers.push('Vary', 'Accept-Encoding');
   return headers;
 }
 
@@ -66,8 +75,8 @@ function headsOf(file: BuildFile, form: Representation): Prepared {
   let prepared = preparedHeads.get(form);
   if (!prepared) {
     const notModified = validators(file, form.etag, (file.held?.copies.length ?? 0) > 0);
-    const ok: OutgoingHttpHeaders = { ...notModified, 'Content-Type': file.contentType, 'Content-Length': form.body.length };
-    if (form.coding) ok['Content-Encoding'] = form.coding;
+    const ok = [...notModified, 'Content-Type', file.contentType, 'Content-Length', String(form.body.length)];
+    if (form.coding) ok.push('Content-Encoding', form.coding);
     prepared = { ok, notModified };
     preparedHeads.set(form, prepared);
   }
@@ -90,42 +99,63 @@ function choiceFor(header: string | undefined, copies: readonly Representation[]
   return choice;
 }
 
-function sendHeld(req: IncomingMessage, res: ServerResponse, file: BuildFile): void {
+/** What a held file's answer is: which form, and whether it is a 304. */
+export interface HeldAnswer {
+  status: 200 | 304;
+  heads: Prepared;
+  form: Representation;
+}
+
+function heldAnswer(file: BuildFile, conditions: Conditions): HeldAnswer {
   const held = file.held!;
-  const coding = choiceFor(req.headers['accept-encoding'], held.copies);
+  const coding = choiceFor(conditions.acceptEncoding, held.copies);
   const form = (coding && held.copies.find((copy) => copy.coding === coding)) || held.identity;
-  const heads = headsOf(file, form);
-  if (isFresh(req, form.etag, file.modified)) {
-    res.writeHead(304, heads.notModified).end();
-    return;
+  return { status: isFresh(conditions, form.etag, file.modified) ? 304 : 200, heads: headsOf(file, form), form };
+}
+
+function conditionsOf(req: IncomingMessage): Conditions {
+  const { headers } = req;
+  return {
+    acceptEncoding: headers['accept-encoding'],
+    ifNoneMatch: headers['if-none-match'],
+    ifModifiedSince: headers['if-modified-since'],
+  };
+}
+
+function sendHeld(req: IncomingMessage, res: ServerResponse, file: BuildFile): number {
+  const answer = heldAnswer(file, conditionsOf(req));
+  if (answer.status === 304) {
+    res.writeHead(304, answer.heads.notModified).end();
+  } else {
+    res.writeHead(200, answer.heads.ok);
+    res.end(req.method === 'HEAD' ? undefined : answer.form.body);
   }
-  res.writeHead(200, heads.ok);
-  res.end(req.method === 'HEAD' ? undefined : form.body);
+  return answer.status;
 }
 
 /** A file too large to hold: its length is what it was when the answer started. */
-function sendFromDisk(req: IncomingMessage, res: ServerResponse, file: BuildFile): void {
+function sendFromDisk(req: IncomingMessage, res: ServerResponse, file: BuildFile): number {
   let fd: number;
   try {
     fd = openSync(file.file, 'r');
   } catch {
     notFound(res);
-    return;
+    return 404;
   }
   const info = fstatSync(fd);
   const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
   const modified = info.mtime;
   const headers = validators({ ...file, modified }, etag, false);
-  if (isFresh(req, etag, modified)) {
+  if (isFresh(conditionsOf(req), etag, modified)) {
     closeSync(fd);
     res.writeHead(304, headers).end();
-    return;
+    return 304;
   }
-  res.writeHead(200, { ...headers, 'Content-Type': file.contentType, 'Content-Length': info.size });
+  res.writeHead(200, [...headers, 'Content-Type', file.contentType, 'Content-Length', String(info.size)]);
   if (req.method === 'HEAD' || info.size === 0) {
     closeSync(fd);
     res.end();
-    return;
+    return 200;
   }
   // Bytes past the length announced are never read; too few end the connection, and
   // so does a change to the file while it is sent, rather than mix two versions.
@@ -148,14 +178,19 @@ function sendFromDisk(req: IncomingMessage, res: ServerResponse, file: BuildFile
     if (sent === info.size) res.end();
     else res.destroy();
   });
+  return 200;
 }
 
-function notFound(res: ServerResponse): void {
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': revalidate }).end('Not found');
+export const notFoundHeads = ['Content-Type', 'text/plain; charset=utf-8', 'Cache-Control', revalidate, 'Content-Length', '9'];
+export const notFoundBody = Buffer.from('Not found');
+
+function notFound(res: ServerResponse): number {
+  res.writeHead(404, notFoundHeads).end(notFoundBody);
+  return 404;
 }
 
 /** The request's path, decoded; null when it cannot be. */
-function pathOf(rawUrl: string): string | null {
+export function pathOf(rawUrl: string): string | null {
   let pathname: string;
   if (rawUrl.startsWith('/')) {
     const query = rawUrl.search(/[?#]/);
@@ -178,28 +213,62 @@ function pathOf(rawUrl: string): string | null {
 /** A path with a file extension names a file; one without is an app path. */
 const namesAFile = (pathname: string) => path.posix.extname(pathname) !== '';
 
+/** One answer of the site, told to whoever listens (tests, a log). */
+export interface Served {
+  method: string;
+  url: string;
+  status: number;
+  /** The request named a validator (If-None-Match or If-Modified-Since). */
+  conditional: boolean;
+}
+
+/** What the site answers a request for a path with: a held file, a 404, or neither yet. */
+export type Decision =
+  | { kind: 'held'; answer: HeldAnswer }
+  | { kind: 'not found' }
+  /** A file sent from disk, or a wait for the look at a change: Node's http takes it. */
+  | { kind: 'later' };
+
 export interface StaticSite {
   (req: IncomingMessage, res: ServerResponse): void;
   /** The build folder's watch: `settled()` resolves once the changes seen are looked at. */
   readonly build: BuildSite;
+  /** The answer for a GET or HEAD of `pathname` right now, for the host's own request reader. */
+  decide(pathname: string, conditions: Conditions): Decision;
+  /** Tells `served` listeners (when there are any). */
+  tell(served: Served): void;
+  readonly answers: EventEmitter<{ served: [Served] }>;
   close(): void;
 }
 
 export function createStaticSite(root: string, options: SiteOptions = {}): StaticSite {
   const site = new BuildSite(root, options);
+  const answers = new EventEmitter<{ served: [Served] }>();
+  const tell = (served: Served) => {
+    if (answers.listenerCount('served') > 0) answers.emit('served', served);
+  };
 
-  function answer(req: IncomingMessage, res: ServerResponse, pathname: string, waited: boolean): void {
+  /** The file for a path, or undefined (a 404) or null (wait for the look at a change first). */
+  function fileFor(pathname: string, waited: boolean): BuildFile | undefined | null {
     let file = site.lookup(pathname);
     if (!file && !namesAFile(pathname)) file = site.current.page;
-    if ((!file || !file.hashed) && !waited && site.changing) {
+    if ((!file || !file.hashed) && !waited && site.changing) return null;
+    return file;
+  }
+
+  function answer(req: IncomingMessage, res: ServerResponse, pathname: string, waited: boolean): void {
+    const file = fileFor(pathname, waited);
+    if (file === null) {
       void site.settled().then(() => {
         if (!res.destroyed) answer(req, res, pathname, true);
       });
       return;
     }
-    if (!file) notFound(res);
-    else if (file.held) sendHeld(req, res, file);
-    else sendFromDisk(req, res, file);
+    const status = !file ? notFound(res) : file.held ? sendHeld(req, res, file) : sendFromDisk(req, res, file);
+    if (answers.listenerCount('served') > 0) {
+      const conditional = req.headers['if-none-match'] !== undefined || req.headers['if-modified-since'] !== undefined;
+      tell({ method: req.method ?? 'GET', url: req.url ?? '/', status, conditional });
+    }
   }
 
   const serve = (req: IncomingMessage, res: ServerResponse) => {
@@ -214,5 +283,13 @@ export function createStaticSite(root: string, options: SiteOptions = {}): Stati
     }
     answer(req, res, pathname, false);
   };
-  return Object.assign(serve, { build: site, close: () => site.close() });
+
+  const decide = (pathname: string, conditions: Conditions): Decision => {
+    const file = fileFor(pathname, false);
+    if (file === undefined) return { kind: 'not found' };
+    if (file === null || !file.held) return { kind: 'later' };
+    return { kind: 'held', answer: heldAnswer(file, conditions) };
+  };
+
+  return Object.assign(serve, { build: site, decide, tell, answers, close: () => site.close() });
 }
