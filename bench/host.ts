@@ -212,10 +212,10 @@ function headerLines(headers: Record<string, string> = {}): string {
     .join('');
 }
 
-function wrk(origin: string, testCase: Case): Promise<Omit<Run, 'peakMb' | 'upstreamPerRequest'>> {
+function wrk(origin: string, testCase: Case, seconds = durationS): Promise<Omit<Run, 'peakMb' | 'upstreamPerRequest'>> {
   const script = luaScript(headerLines(testCase.headers) + (testCase.lua ?? ''));
   const threads = Math.min(4, testCase.connections);
-  const args = ['-t', String(threads), '-c', String(testCase.connections), '-d', `${durationS}s`, '--timeout', '10s', '-s', script, `${origin}${testCase.path}`];
+  const args = ['-t', String(threads), '-c', String(testCase.connections), '-d', `${seconds}s`, '--timeout', '10s', '-s', script, `${origin}${testCase.path}`];
   return new Promise((resolve, reject) => {
     const child = spawn('wrk', args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -375,6 +375,8 @@ async function main(): Promise<void> {
         }
       }
     }
+    // Both warmed up first (compiled code, connections to the image host), uncounted.
+    for (const served of servers) for (const testCase of list(rounds)) await wrk(served.origin, testCase, 1);
     console.log(`bench:host: ${durationS} s a run, ${rounds} rounds, alternating; Tavrin from ${path.relative(process.cwd(), tavrinCheckout) || '.'}, build ${root}`);
     for (let round = 0; round < rounds; round += 1) {
       const order = round % 2 === 0 ? servers : [...servers].reverse();
