@@ -11,8 +11,10 @@
  * server's peak RSS during the case (the kernel's high-water mark, reset before it).
  * The /vi/ rows also count the image host's requests per request served.
  *
- *   npm run bench:host [-- --root=<web build>] [--duration=5] [--rounds=3] [--tavrin=<checkout>]
+ *   npm run bench:host [-- --root=<web build>] [--duration=10] [--rounds=3] [--tavrin=<checkout>]
  *
+ * Runs are 10 s by default: a load's first second (its connections opening at once)
+ * weighs on a shorter run's p99 far beyond what a steady load sees.
  * --root defaults to dist/ (built with `npm run build:web` when it has no page);
  * --tavrin runs another checkout's server/index.ts as Tavrin's side (a baseline).
  * Exits non-zero where a goal below is missed; BENCH_NO_GOALS=1 only reports.
@@ -37,7 +39,7 @@ function positive(name: string, fallback: number, max: number): number {
   if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
   return Math.min(Math.round(value), max);
 }
-const durationS = positive('duration', 5, 60);
+const durationS = positive('duration', 10, 60);
 const rounds = positive('rounds', 3, 9);
 const tavrinCheckout = path.resolve(option('tavrin') ?? projectRoot);
 /** Only the cases whose name holds this text (for a quick look at one). */
@@ -127,13 +129,19 @@ async function startTavrin(root: string, upstream: string): Promise<Served> {
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     void exited.then(() => reject(new Error(`Tavrin's host stopped at its start: ${output.trim()}`)));
   });
-  // The relay reports each failure on standard error; wrk counts them as errors.
+  // The relay reports each failure on standard error (wrk counts them as errors): only
+  // its last lines are kept, to say why should the host stop.
   child.stdout?.removeAllListeners('data').resume();
-  child.stderr?.removeAllListeners('data').resume();
+  child.stderr?.removeAllListeners('data').on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-2000)));
+  let gone = false;
+  void exited.then(() => (gone = true));
   return {
     name: 'Tavrin',
     origin: `http://127.0.0.1:${port}`,
-    pids: () => [child.pid!],
+    pids: () => {
+      if (gone) throw new Error(`Tavrin's host stopped (exit ${child.exitCode ?? child.signalCode}); its last words: ${output.trim().split('\n').slice(-5).join(' | ')}`);
+      return [child.pid!];
+    },
     close: async () => {
       child.kill('SIGTERM');
       await exited;
@@ -387,7 +395,7 @@ async function main(): Promise<void> {
           const fetchedBefore = imageHost.requests();
           const run = await wrk(served.origin, testCase);
           const fetched = imageHost.requests() - fetchedBefore;
-          const full: Run = { ...run, peakMb: peakMb(pids), upstreamPerRequest: run.requests ? fetched / run.requests : 0 };
+          const full: Run = { ...run, peakMb: peakMb(served.pids()), upstreamPerRequest: run.requests ? fetched / run.requests : 0 };
           const byServer = results.get(testCase.name) ?? new Map<string, Run[]>();
           results.set(testCase.name, byServer);
           byServer.set(served.name, [...(byServer.get(served.name) ?? []), full]);

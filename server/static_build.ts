@@ -11,7 +11,8 @@
  * build, and a request costs no file system call.
  *
  * When a rebuild is taken: the folder (and its parent, since the export deletes and
- * recreates it) is watched; after a quiet moment with no change it is read again,
+ * recreates it) is watched; after a quiet moment with no change (40 ms, or a quarter
+ * second after the first change when the folder never goes quiet) it is read again,
  * and the new snapshot replaces the old one only when it is whole: an index.html
  * that is not empty and every file it names (scripts, links, CSS `url()`s) there.
  * Until then the old build is served. A copy is used only when it decodes to its
@@ -243,6 +244,8 @@ export interface SiteOptions extends SnapshotOptions {
 
 export const defaultRetainMs = 60 * 60 * 1000;
 export const defaultSettleMs = 40;
+/** The longest a change waits for a quiet moment before the folder is looked at. */
+const maxSettleMs = 250;
 
 /** How the last look at the folder went. */
 export interface Reading {
@@ -262,7 +265,7 @@ export class BuildSite {
   private readonly retired = new Map<string, { file: BuildFile; until: number }>();
   private readonly watchers = new Map<string, { watcher: FSWatcher; ino: number }>();
   private timer: NodeJS.Timeout | undefined;
-  private pending: { promise: Promise<Reading>; resolve: (reading: Reading) => void } | undefined;
+  private pending: { promise: Promise<Reading>; resolve: (reading: Reading) => void; since: number } | undefined;
   private closed = false;
   private readonly readers: ((reading: Reading) => void)[] = [];
   private readonly now: () => number;
@@ -325,10 +328,13 @@ export class BuildSite {
     if (!this.pending) {
       let resolve: (reading: Reading) => void = () => {};
       const promise = new Promise<Reading>((done) => (resolve = done));
-      this.pending = { promise, resolve };
+      this.pending = { promise, resolve, since: Date.now() };
     }
+    // Each change waits for the next quiet moment, but a folder that never goes quiet
+    // is looked at anyway, so nothing waits on it for long.
+    const latest = this.pending.since + maxSettleMs - Date.now();
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.settle(), this.settleMs);
+    this.timer = setTimeout(() => this.settle(), Math.max(0, Math.min(this.settleMs, latest)));
     this.timer.unref();
   }
 
