@@ -23,8 +23,9 @@
  * font face, a screen's code): hashed files of a replaced build stay served for a
  * while (`retainMs`), under their own names, which never change meaning.
  *
- * Files above `memoryFileLimit`, or beyond `memoryLimit` in all, are not held; they
- * are sent from disk with their length fixed when the answer starts (static.ts).
+ * Files above `memoryFileLimit` (4 MiB), or beyond `memoryLimit` (64 MiB) in all, are
+ * not held; they are sent from disk as they are, without their copies, with their
+ * length fixed when the answer starts (static.ts).
  */
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, watch, type FSWatcher, type Stats } from 'node:fs';
