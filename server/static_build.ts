@@ -14,7 +14,8 @@
  * recreates it) is watched; after a quiet moment with no change (40 ms, or a quarter
  * second after the first change when the folder never goes quiet) it is read again,
  * and the new snapshot replaces the old one only when it is whole: an index.html
- * that is not empty and every file it names (scripts, links, CSS `url()`s) there.
+ * that is not empty and every file it names (scripts, links, CSS `url()`s) there,
+ * and the service worker when the build served has one.
  * Until then the old build is served. A copy is used only when it decodes to its
  * file (one being written, or left from another build, is not). A file that changes
  * while it is read spoils that reading, and the next change reads again.
@@ -224,13 +225,18 @@ export function pathsNamedBy(html: string): string[] {
 }
 
 /** What keeps a read build from being served: nothing when it is whole. */
-export function missingFrom(build: Build): string[] {
+export function missingFrom(build: Build, served?: Build): string[] {
   const page = build.page;
   if (!page) return ['/index.html'];
   const html = page.held?.identity.body ?? readFileSync(page.file);
   if (html.length === 0) return ['/index.html'];
-  return pathsNamedBy(html.toString('utf8')).filter((named) => !build.files.has(named));
+  // The worker is named by no page (the app registers it): a build that had one and a
+  // reading without it is a rebuild that has not written it yet.
+  const unnamed = served?.files.has(workerPath) ? [workerPath] : [];
+  return [...pathsNamedBy(html.toString('utf8')), ...unnamed].filter((named) => !build.files.has(named));
 }
+
+const workerPath = '/sw.js';
 
 export interface SiteOptions extends SnapshotOptions {
   /** How long a replaced build's hashed files stay served. */
@@ -364,7 +370,7 @@ export class BuildSite {
     }
     // A folder new to the watch may have got files before its watch began: look again.
     if (watching && this.rewatch(read.dirs)) this.changed();
-    const missing = missingFrom(read.build);
+    const missing = missingFrom(read.build, this.build);
     if (!first && missing.length > 0) return { swapped: false, missing };
     this.retire(read.build);
     this.build = read.build;

@@ -135,8 +135,9 @@ describe('a rebuild during a page load', () => {
     `<!doctype html><title>${build}</title><link rel="manifest" href="/manifest.webmanifest">` +
     `<style>@font-face{src:url("${font}")}</style><script src="${script}" defer></script>`;
 
-  function writeBuild(name: string, script: string, { page = true, scripts = true } = {}): void {
+  function writeBuild(name: string, script: string, { page = true, scripts = true, worker = true } = {}): void {
     if (scripts) write(script.slice(1), `run("${name}")`);
+    if (worker) write('sw.js', `worker of ${name}`);
     write(font.slice(1), 'font');
     write('manifest.webmanifest', `{"name":"${name}"}`);
     if (page) write('index.html', pageOf(name, script));
@@ -176,13 +177,19 @@ describe('a rebuild during a page load', () => {
       await change(() => rmSync(root, { recursive: true, force: true }));
       expect(await get(port, scriptA)).toMatchObject({ status: 200, body: 'run("build A")' });
       expect((await get(port, '/thumbnail?url=x')).body).toContain('build A');
-      await change(() => writeBuild('build B', scriptB, { scripts: false }));
+      await change(() => writeBuild('build B', scriptB, { scripts: false, worker: false }));
       expect((await get(port, '/')).body).toContain('build A');
       expect((await get(port, '/manifest.webmanifest')).body).toBe('{"name":"build A"}');
       expect(await get(port, scriptA)).toMatchObject({ status: 200, body: 'run("build A")' });
 
+      // Its script, and still no worker (the app registers it; no page names it).
       await change(() => write(scriptB.slice(1), 'run("build B")'));
+      expect((await get(port, '/')).body).toContain('build A');
+      expect((await get(port, '/sw.js')).body).toBe('worker of build A');
+
+      await change(() => write('sw.js', 'worker of build B'));
       expect((await get(port, '/')).body).toContain('build B');
+      expect((await get(port, '/sw.js')).body).toBe('worker of build B');
       expect(await get(port, scriptB)).toMatchObject({ status: 200, body: 'run("build B")' });
       // A page of build A that is still open gets its own script, for good.
       expect(await get(port, scriptA)).toEqual({
@@ -205,10 +212,9 @@ describe('a rebuild during a page load', () => {
     const { server, port } = await startHost();
     try {
       await server.site!.build.settled();
-      expect((await get(port, '/sw.js')).status).toBe(404);
+      expect((await get(port, '/sw.js')).body).toBe('worker of build A');
       // No wait for the host to notice: the very next requests see the finished build.
       writeBuild('build B', scriptB);
-      write('sw.js', 'worker of build B');
       const [page, worker] = await Promise.all([get(port, '/'), get(port, '/sw.js')]);
       expect(page.body).toContain('build B');
       expect(worker).toMatchObject({ status: 200, body: 'worker of build B' });
