@@ -10,7 +10,7 @@ import { expect, test } from './harness/fixtures';
 interface Served {
   path: string;
   status: number;
-  ifNoneMatch?: string;
+  revalidated: boolean;
 }
 
 // The service worker answers a reload from its own cache; this is about HTTP's.
@@ -76,15 +76,13 @@ test.describe('the web host in a browser', () => {
 
   test('on a reload asks again only for the page, and gets a 304 for it', async ({ page, host }) => {
     await loadHome(page);
-    const served: Served[] = [];
-    host.server.on('request', (req, res) => {
-      res.on('finish', () => served.push({ path: req.url ?? '', status: res.statusCode, ifNoneMatch: req.headers['if-none-match'] }));
-    });
+    // Every answer of the build, whichever reader of requests gave it.
+    const answers: Served[] = [];
+    host.server.site!.answers.on('served', ({ url, status, conditional }) => answers.push({ path: url, status, revalidated: conditional }));
     await page.reload();
     await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
     await page.waitForLoadState('networkidle');
 
-    const answers = served.map(({ path, status, ifNoneMatch }) => ({ path, status, revalidated: ifNoneMatch !== undefined }));
     expect(answers).toContainEqual({ path: '/', status: 304, revalidated: true });
     // Content-hashed files come from the browser's cache without a request.
     expect(answers.filter((answer) => /^\/(_expo|assets)\//.test(answer.path))).toEqual([]);

@@ -1,12 +1,21 @@
 import { createServer, type Server } from 'node:http';
 
 import type { NodeClientOptions } from './probe_client';
+import { readQuickly } from './quick_reader';
 import { createRelay, defaultUpstream, type RelayOptions } from './relay';
-import { serveStatic } from './static';
+import { createStaticSite, type StaticSite } from './static';
+import type { SiteOptions } from './static_build';
 
 export interface WebHostOptions {
-  /** The folder of the exported web build. */
-  root: string;
+  /** The folder of the exported web build; without one the host is the relay alone. */
+  root?: string;
+  /** How the build is held and watched (memory limits, how long old hashed files stay). */
+  site?: SiteOptions;
+  /**
+   * Answer plain requests for held files with the host's own reader (quick_reader.ts)
+   * rather than Node's http (default on; off, every request goes through Node's http).
+   */
+  quickReader?: boolean;
   /** Origin of the thumbnail image host that /vi/ paths are relayed to. */
   upstream?: string;
   /** Time-outs of the relay's upstream requests (tests make them short). */
@@ -15,18 +24,29 @@ export interface WebHostOptions {
   relay?: Omit<RelayOptions, 'upstream' | 'client'>;
 }
 
-/** The web host: the thumbnail relay, and the exported web build. */
-export function createWebHost(options: WebHostOptions): Server {
+export type WebHostServer = Server & {
+  /** The build it serves (absent for the relay alone). */
+  site?: StaticSite;
+};
+
+/**
+ * The web host: the thumbnail relay, and the exported web build. Without a root it
+ * is the relay alone, as it runs behind nginx (deploy/), where nginx serves the build.
+ */
+export function createWebHost(options: WebHostOptions): WebHostServer {
   const relay = createRelay({
     upstream: options.upstream ?? defaultUpstream,
     client: options.upstreamClient,
     ...options.relay,
   });
-  return createServer((req, res) => {
+  const site = options.root === undefined ? undefined : createStaticSite(options.root, options.site);
+  const server: WebHostServer = createServer((req, res) => {
     if (relay(req, res)) return;
-    serveStatic(options.root, req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
+    if (site) site(req, res);
+    else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('Not found');
   });
+  server.site = site;
+  if (site && options.quickReader !== false) readQuickly(server, site);
+  server.on('close', () => site?.close());
+  return server;
 }

@@ -2,8 +2,9 @@
  * Starting the web host as `npm run serve` does: a start it cannot make ends in one
  * line that says what to do, never a stack trace.
  */
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -61,4 +62,39 @@ it('rejects a PORT that is no port number', async () => {
   const { code, stderr } = await startHost({ WEB_ROOT: path.join(base, 'dist'), PORT: 'eighty' });
   expect(code).toBe(1);
   expect(stderr.trim()).toBe('PORT must be a port number from 0 to 65535, not "eighty".');
+});
+
+it('with RELAY_ONLY=1 starts the relay alone, with no build, and answers nothing else', async () => {
+  const child = spawn(tsx, [entry], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', RELAY_ONLY: '1', WEB_ROOT: path.join(base, 'missing') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    const origin = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const listening = /Tavrin's relay listens at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (listening) resolve(listening[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`exited ${code}`)));
+    });
+    const { hostname, port } = new URL(origin);
+    const status = (rawPath: string) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get({ hostname, port, path: rawPath }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', reject);
+      });
+    // No page, and a path that is no thumbnail's is refused before any upstream.
+    expect(await status('/')).toBe(404);
+    expect(await status('/index.html')).toBe(404);
+    expect(await status('/vi/../index.html')).toBe(404);
+    expect(await status('/vi/dQw4w9WgXcQ/other.jpg')).toBe(404);
+  } finally {
+    child.kill();
+  }
 });

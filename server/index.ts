@@ -1,10 +1,12 @@
 /**
  * Starts the web host: `PORT` (default 8080), `WEB_ROOT` (default dist/),
  * `THUMBNAIL_UPSTREAM` (default https://img.youtube.com), the image host the
- * thumbnail relay asks. Start-up failures a user can fix end in one line that says
- * how, not a stack trace.
+ * thumbnail relay asks. `RELAY_ONLY=1` starts the relay alone, with no build, as it
+ * runs behind nginx (deploy/nginx.conf). Start-up failures a user can fix end in one
+ * line that says how, not a stack trace.
  */
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { createWebHost } from './app';
@@ -15,6 +17,7 @@ const host = process.env.HOST ?? 'localhost';
 const root = path.resolve(process.env.WEB_ROOT ?? path.join(__dirname, '..', 'dist'));
 
 const upstream = process.env.THUMBNAIL_UPSTREAM || defaultUpstream;
+const relayOnly = process.env.RELAY_ONLY === '1';
 
 function fail(message: string): never {
   console.error(message);
@@ -24,11 +27,11 @@ function fail(message: string): never {
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   fail(`PORT must be a port number from 0 to 65535, not "${process.env.PORT}".`);
 }
-if (!existsSync(path.join(root, 'index.html'))) {
+if (!relayOnly && !existsSync(path.join(root, 'index.html'))) {
   fail(`No web build in ${root}: build it with "npm run build:web" (or run "npm start", which builds and serves).`);
 }
 
-const server = createWebHost({ root, upstream });
+const server = createWebHost({ root: relayOnly ? undefined : root, upstream });
 server.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code === 'EADDRINUSE') {
     fail(`Port ${port} on ${host} is already in use: stop what holds it, or pick another with PORT=<port>.`);
@@ -42,5 +45,6 @@ server.on('error', (error: NodeJS.ErrnoException) => {
   fail(`The web host stopped: ${error.message}`);
 });
 server.listen(port, host, () => {
-  console.log(`Tavrin is served at http://${host}:${port}`);
+  const { port: bound } = server.address() as AddressInfo;
+  console.log(relayOnly ? `Tavrin's relay listens at http://${host}:${bound}` : `Tavrin is served at http://${host}:${bound}`);
 });

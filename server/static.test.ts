@@ -135,6 +135,26 @@ describe('compression', () => {
     ['identity', undefined],
     ['gzip;q=0, br;q=0', undefined],
     ['', undefined],
+    // RFC 9110's grammar: whitespace around ";" and "=", names and "q" in any case.
+    ['br ;q=0, *', 'gzip'],
+    ['br ; q=0 , gzip', 'gzip'],
+    ['br;q = 0, gzip', 'gzip'],
+    ['BR;Q=0, GZIP', 'gzip'],
+    ['gzip , br', 'br'],
+    // The weights rank the codings; the host's order only breaks a tie.
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['x-gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['br;q=0.001', 'br'],
+    ['identity;q=1, br;q=0.5', undefined],
+    ['identity;q=0.5, br;q=0.5', 'br'],
+    ['*;q=0.3, gzip;q=0.2', 'br'],
+    ['*;q=0', undefined],
+    // Nothing acceptable: the file as it is, the one form every client reads.
+    ['*;q=0, identity;q=0', undefined],
+    // A weight that is no qvalue makes its member unreadable, so it asks nothing.
+    ['br;q=abc, gzip', 'gzip'],
+    ['br;q=1.5, gzip', 'gzip'],
+    ['br;q=0.0001, gzip;q=0.1', 'gzip'],
   ])('Accept-Encoding "%s" gets %s', async (accept, encoding) => {
     const res = await get(`/${bundleName}`, accept ? { 'Accept-Encoding': accept } : {});
     expect(res.headers['content-encoding']).toBe(encoding);

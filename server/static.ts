@@ -1,180 +1,295 @@
-import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+/**
+ * Serves the exported web build from memory (static_build.ts holds it and replaces
+ * it when a rebuild has finished). A path that names no file falls back to
+ * index.html, so a reload on a deep link of the navigator still opens the app; the
+ * build's own paths are the only files there are, so no path leaves it. A file is
+ * sent as its brotli or gzip copy when the build has one and the browser accepts it
+ * (accept_encoding.ts); every answer carries an ETag and Last-Modified, and a
+ * matching conditional request gets a 304. Hashed files are kept by browsers for
+ * good; the page, the worker, the manifest and every other file are revalidated.
+ *
+ * Every answer carries exactly the bytes its head announced. A held file is one
+ * buffer. A file too large to hold is read from disk with its length fixed when the
+ * answer starts: no byte past it is read, and a file that shrinks or changes while
+ * it is sent ends the connection, since the bytes promised can no longer come.
+ *
+ * While a change to the folder has been seen and not yet looked at, a request for a
+ * revalidated file (or one the build lacks) waits for that look, which is a moment
+ * away, so an answer after a rebuild has finished is the new build's. Hashed files
+ * never wait: their names never change meaning.
+ */
+import { createReadStream, fstatSync, openSync, closeSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { EventEmitter } from 'node:events';
 import path from 'node:path';
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-export function contentTypeOf(file: string): string {
-  return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
-
-/**
- * The export names bundles and assets after a hash of their contents
- * (index-<32 hex>.js, star.<32 hex>.png, close-icon.<32 hex>@2x.png): such a URL
- * never changes meaning, so browsers may keep it for good. Everything else keeps
- * its name across builds and must be revalidated.
- */
-export function isContentHashed(file: string): boolean {
-  return /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i.test(path.basename(file));
-}
+import { chooseEncoding, servedCodings, type ServedCoding } from './accept_encoding';
+import { BuildSite, type BuildFile, type Representation, type SiteOptions } from './static_build';
 
 const immutable = 'public, max-age=31536000, immutable';
 const revalidate = 'no-cache';
 
-/** The encodings the build carries copies for, best first (the compress step writes them). */
-const variants = [
-  { encoding: 'br', suffix: '.br' },
-  { encoding: 'gzip', suffix: '.gz' },
-] as const;
-type Encoding = (typeof variants)[number]['encoding'];
-
-/** Content codings the client accepts, by Accept-Encoding's q-values (RFC 9110 §12.5.3). */
-export function acceptedEncodings(header: string | undefined): Set<Encoding> {
-  const weights = new Map<string, number>();
-  for (const part of (header ?? '').split(',')) {
-    const [coding = '', ...params] = part.trim().toLowerCase().split(';');
-    if (!coding) continue;
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((value) => value !== undefined);
-    weights.set(coding, q === undefined ? 1 : Number(q));
-  }
-  const accepted = new Set<Encoding>();
-  for (const { encoding } of variants) {
-    const weight = weights.get(encoding) ?? (encoding === 'gzip' ? weights.get('x-gzip') : undefined) ?? weights.get('*');
-    if (weight !== undefined && weight > 0) accepted.add(encoding);
-  }
-  return accepted;
+/** Weak comparison, as If-None-Match asks (RFC 9110 §13.1.2). */
+function matchesAnyTag(header: string, etag: string): boolean {
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === etag);
 }
 
-async function fileAt(file: string): Promise<Stats | null> {
+/** The request's conditions, as both ways of reading a request give them. */
+export interface Conditions {
+  acceptEncoding?: string;
+  ifNoneMatch?: string;
+  ifModifiedSince?: string;
+}
+
+function isFresh(conditions: Conditions, etag: string, modified: Date): boolean {
+  if (conditions.ifNoneMatch !== undefined) return matchesAnyTag(conditions.ifNoneMatch, etag);
+  if (conditions.ifModifiedSince === undefined) return false;
+  const since = Date.parse(conditions.ifModifiedSince);
+  // HTTP dates have whole seconds.
+  return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
+}
+
+/**
+ * The answer's heads, made once per file and form: a request then only picks one.
+ * Flat name, value lists, which Node writes as they are (a third faster than objects).
+ */
+export interface Prepared {
+  ok: string[];
+  notModified: string[];
+}
+const preparedHeads = new WeakMap<Representation, Prepared>();
+
+function validators(file: BuildFile, etag: string, vary: boolean): string[] {
+  const headers = [
+    'Cache-Control', file.hashed ? immutable : revalidate,
+    'ETag', etag,
+    'Last-Modified', file.modified.toUTCString(),
+    'X-Content-Type-Options', 'nosniff',
+  ];
+  if (vary) headers.push('Vary', 'Accept-Encoding');
+  return headers;
+}
+
+function headsOf(file: BuildFile, form: Representation): Prepared {
+  let prepared = preparedHeads.get(form);
+  if (!prepared) {
+    const notModified = validators(file, form.etag, (file.held?.copies.length ?? 0) > 0);
+    const ok = [...notModified, 'Content-Type', file.contentType, 'Content-Length', String(form.body.length)];
+    if (form.coding) ok.push('Content-Encoding', form.coding);
+    prepared = { ok, notModified };
+    preparedHeads.set(form, prepared);
+  }
+  return prepared;
+}
+
+/** Browsers send a handful of Accept-Encoding values: each is read once. */
+const choices = new Map<string, ServedCoding | null>();
+function choiceFor(header: string | undefined, copies: readonly Representation[]): ServedCoding | null {
+  if (header === undefined || copies.length === 0) return null;
+  if (copies.length !== servedCodings.length) {
+    return chooseEncoding(header, copies.map((copy) => copy.coding as ServedCoding));
+  }
+  let choice = choices.get(header);
+  if (choice === undefined) {
+    choice = chooseEncoding(header, servedCodings);
+    if (choices.size >= 256) choices.clear();
+    choices.set(header, choice);
+  }
+  return choice;
+}
+
+/** What a held file's answer is: which form, and whether it is a 304. */
+export interface HeldAnswer {
+  status: 200 | 304;
+  heads: Prepared;
+  form: Representation;
+}
+
+function heldAnswer(file: BuildFile, conditions: Conditions): HeldAnswer {
+  const held = file.held!;
+  const coding = choiceFor(conditions.acceptEncoding, held.copies);
+  const form = (coding && held.copies.find((copy) => copy.coding === coding)) || held.identity;
+  return { status: isFresh(conditions, form.etag, file.modified) ? 304 : 200, heads: headsOf(file, form), form };
+}
+
+function conditionsOf(req: IncomingMessage): Conditions {
+  const { headers } = req;
+  return {
+    acceptEncoding: headers['accept-encoding'],
+    ifNoneMatch: headers['if-none-match'],
+    ifModifiedSince: headers['if-modified-since'],
+  };
+}
+
+function sendHeld(req: IncomingMessage, res: ServerResponse, file: BuildFile): number {
+  const answer = heldAnswer(file, conditionsOf(req));
+  if (answer.status === 304) {
+    res.writeHead(304, answer.heads.notModified).end();
+  } else {
+    res.writeHead(200, answer.heads.ok);
+    res.end(req.method === 'HEAD' ? undefined : answer.form.body);
+  }
+  return answer.status;
+}
+
+/** A file too large to hold: its length is what it was when the answer started. */
+function sendFromDisk(req: IncomingMessage, res: ServerResponse, file: BuildFile): number {
+  let fd: number;
   try {
-    const info = await stat(file);
-    return info.isFile() ? info : null;
+    fd = openSync(file.file, 'r');
+  } catch {
+    notFound(res);
+    return 404;
+  }
+  const info = fstatSync(fd);
+  const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
+  const modified = info.mtime;
+  const headers = validators({ ...file, modified }, etag, false);
+  if (isFresh(conditionsOf(req), etag, modified)) {
+    closeSync(fd);
+    res.writeHead(304, headers).end();
+    return 304;
+  }
+  res.writeHead(200, [...headers, 'Content-Type', file.contentType, 'Content-Length', String(info.size)]);
+  if (req.method === 'HEAD' || info.size === 0) {
+    closeSync(fd);
+    res.end();
+    return 200;
+  }
+  // Bytes past the length announced are never read; too few end the connection, and
+  // so does a change to the file while it is sent, rather than mix two versions.
+  const stream = createReadStream('', { fd, start: 0, end: info.size - 1 });
+  let sent = 0;
+  stream.on('data', (chunk: string | Buffer) => {
+    const now = fstatSync(fd);
+    if (now.size !== info.size || now.mtimeMs !== info.mtimeMs) {
+      stream.destroy();
+      res.destroy();
+      return;
+    }
+    sent += chunk.length;
+    if (!res.write(chunk)) stream.pause();
+  });
+  res.on('drain', () => stream.resume());
+  res.on('close', () => stream.destroy());
+  stream.on('error', () => res.destroy());
+  stream.on('end', () => {
+    if (sent === info.size) res.end();
+    else res.destroy();
+  });
+  return 200;
+}
+
+export const notFoundHeads = ['Content-Type', 'text/plain; charset=utf-8', 'Cache-Control', revalidate, 'Content-Length', '9'];
+export const notFoundBody = Buffer.from('Not found');
+
+function notFound(res: ServerResponse): number {
+  res.writeHead(404, notFoundHeads).end(notFoundBody);
+  return 404;
+}
+
+/** The request's path, decoded; null when it cannot be. */
+export function pathOf(rawUrl: string): string | null {
+  let pathname: string;
+  if (rawUrl.startsWith('/')) {
+    const query = rawUrl.search(/[?#]/);
+    pathname = query < 0 ? rawUrl : rawUrl.slice(0, query);
+  } else {
+    try {
+      pathname = new URL(rawUrl).pathname;
+    } catch {
+      return null;
+    }
+  }
+  if (!pathname.includes('%')) return pathname;
+  try {
+    return decodeURIComponent(pathname);
   } catch {
     return null;
   }
 }
 
-function etagOf(info: Stats, encoding: Encoding | null): string {
-  const base = `${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}`;
-  return `"${encoding ? `${base}-${encoding}` : base}"`;
+/** A path with a file extension names a file; one without is an app path. */
+const namesAFile = (pathname: string) => path.posix.extname(pathname) !== '';
+
+/** One answer of the site, told to whoever listens (tests, a log). */
+export interface Served {
+  method: string;
+  url: string;
+  status: number;
+  /** The request named a validator (If-None-Match or If-Modified-Since). */
+  conditional: boolean;
 }
 
-/** Weak comparison, as If-None-Match asks (RFC 9110 §13.1.2). */
-function matchesAnyTag(header: string, etag: string): boolean {
-  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
-  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+/** What the site answers a request for a path with: a held file, a 404, or neither yet. */
+export type Decision =
+  | { kind: 'held'; answer: HeldAnswer }
+  | { kind: 'not found' }
+  /** A file sent from disk, or a wait for the look at a change: Node's http takes it. */
+  | { kind: 'later' };
+
+export interface StaticSite {
+  (req: IncomingMessage, res: ServerResponse): void;
+  /** The build folder's watch: `settled()` resolves once the changes seen are looked at. */
+  readonly build: BuildSite;
+  /** The answer for a GET or HEAD of `pathname` right now, for the host's own request reader. */
+  decide(pathname: string, conditions: Conditions): Decision;
+  /** Tells `served` listeners (when there are any). */
+  tell(served: Served): void;
+  readonly answers: EventEmitter<{ served: [Served] }>;
+  close(): void;
 }
 
-function isFresh(req: IncomingMessage, etag: string, modified: Stats): boolean {
-  const ifNoneMatch = req.headers['if-none-match'];
-  if (ifNoneMatch !== undefined) return matchesAnyTag(ifNoneMatch, etag);
-  const ifModifiedSince = req.headers['if-modified-since'];
-  if (ifModifiedSince === undefined) return false;
-  const since = Date.parse(ifModifiedSince);
-  // HTTP dates have whole seconds.
-  return !Number.isNaN(since) && Math.floor(modified.mtimeMs / 1000) * 1000 <= since;
-}
+export function createStaticSite(root: string, options: SiteOptions = {}): StaticSite {
+  const site = new BuildSite(root, options);
+  const answers = new EventEmitter<{ served: [Served] }>();
+  const tell = (served: Served) => {
+    if (answers.listenerCount('served') > 0) answers.emit('served', served);
+  };
 
-/**
- * Serves the exported web build from `root`. A path that names no file falls back to
- * index.html, so a reload on a deep link of the navigator still opens the app; a
- * path that tries to leave `root` is refused. A file is sent as its brotli or gzip
- * copy when the build has one and the browser accepts it; every answer carries an
- * ETag and Last-Modified and a matching conditional request gets a 304.
- */
-export async function serveStatic(
-  root: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-    return;
+  /** The file for a path, or undefined (a 404) or null (wait for the look at a change first). */
+  function fileFor(pathname: string, waited: boolean): BuildFile | undefined | null {
+    let file = site.lookup(pathname);
+    if (!file && !namesAFile(pathname)) file = site.current.page;
+    if ((!file || !file.hashed) && !waited && site.changing) return null;
+    return file;
   }
-  let pathname: string;
-  try {
-    pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname);
-  } catch {
-    res.writeHead(400).end();
-    return;
-  }
-  const base = path.resolve(root);
-  const requested = path.resolve(base, `.${pathname}`);
-  if (requested !== base && !requested.startsWith(base + path.sep)) {
-    res.writeHead(404).end();
-    return;
-  }
-  const looksLikeAsset = path.extname(pathname) !== '';
-  const candidates = [requested, path.join(requested, 'index.html')];
-  if (!looksLikeAsset) candidates.push(path.join(base, 'index.html'));
-  let file = '';
-  let info: Stats | null = null;
-  for (const candidate of candidates) {
-    info = await fileAt(candidate);
-    if (info) {
-      file = candidate;
-      break;
+
+  function answer(req: IncomingMessage, res: ServerResponse, pathname: string, waited: boolean): void {
+    const file = fileFor(pathname, waited);
+    if (file === null) {
+      void site.settled().then(() => {
+        if (!res.destroyed) answer(req, res, pathname, true);
+      });
+      return;
+    }
+    const status = !file ? notFound(res) : file.held ? sendHeld(req, res, file) : sendFromDisk(req, res, file);
+    if (answers.listenerCount('served') > 0) {
+      const conditional = req.headers['if-none-match'] !== undefined || req.headers['if-modified-since'] !== undefined;
+      tell({ method: req.method ?? 'GET', url: req.url ?? '/', status, conditional });
     }
   }
-  if (!info) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': revalidate }).end('Not found');
-    return;
-  }
 
-  // A copy older than its file was left behind by an edit after the build: not used.
-  const copies = await Promise.all(
-    variants.map(async (variant) => {
-      const copy = await fileAt(file + variant.suffix);
-      return copy && copy.mtimeMs >= info.mtimeMs ? { ...variant, info: copy } : null;
-    }),
-  );
-  const accepted = acceptedEncodings(req.headers['accept-encoding']);
-  const chosen = copies.find((copy) => copy !== null && accepted.has(copy.encoding)) ?? null;
-  const sent = chosen ? { file: file + chosen.suffix, info: chosen.info } : { file, info };
-
-  const etag = etagOf(sent.info, chosen?.encoding ?? null);
-  const headers: Record<string, string | number> = {
-    'Cache-Control': isContentHashed(file) ? immutable : revalidate,
-    ETag: etag,
-    'Last-Modified': info.mtime.toUTCString(),
-    'X-Content-Type-Options': 'nosniff',
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    const pathname = pathOf(req.url ?? '/');
+    if (pathname === null) {
+      res.writeHead(400).end();
+      return;
+    }
+    answer(req, res, pathname, false);
   };
-  if (copies.some((copy) => copy !== null)) headers.Vary = 'Accept-Encoding';
 
-  if (isFresh(req, etag, info)) {
-    res.writeHead(304, headers).end();
-    return;
-  }
-  headers['Content-Type'] = contentTypeOf(file);
-  headers['Content-Length'] = sent.info.size;
-  if (chosen) headers['Content-Encoding'] = chosen.encoding;
-  res.writeHead(200, headers);
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  const stream = createReadStream(sent.file);
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  const decide = (pathname: string, conditions: Conditions): Decision => {
+    const file = fileFor(pathname, false);
+    if (file === undefined) return { kind: 'not found' };
+    if (file === null || !file.held) return { kind: 'later' };
+    return { kind: 'held', answer: heldAnswer(file, conditions) };
+  };
+
+  return Object.assign(serve, { build: site, decide, tell, answers, close: () => site.close() });
 }

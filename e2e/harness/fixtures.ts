@@ -4,13 +4,12 @@
  * Playwright's own `page` and `context` open against it (`baseURL` is the host).
  */
 import { mkdirSync } from 'node:fs';
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 
-import { createWebHost, type WebHostOptions } from '../../server/app';
+import { createWebHost, type WebHostOptions, type WebHostServer } from '../../server/app';
 import { installHint } from './chromium';
 import { startFixtureUpstream, type FixtureUpstream } from './fixture_upstream';
 
@@ -34,7 +33,7 @@ export interface WebHost {
   baseUrl: string;
   /** The build folder it serves. */
   root: string;
-  server: Server;
+  server: WebHostServer;
   close(): Promise<void>;
 }
 

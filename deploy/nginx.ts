@@ -1,0 +1,163 @@
+/**
+ * deploy/nginx.conf filled in, and nginx started on it for the benchmark and the
+ * browser tests. As a command it prints the configuration for a deployment:
+ *
+ *   npx tsx deploy/nginx.ts --root=/srv/tavrin/dist --listen=80 \
+ *     --relay=10.0.0.2:8081 --relay=10.0.0.3:8081 --state=/var/lib/tavrin-nginx \
+ *     [--workers=auto] [--user=www-data] [--cache-max-size=2g] > /etc/nginx/tavrin.conf
+ *   nginx -c /etc/nginx/tavrin.conf
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+export const templateFile = path.join(__dirname, 'nginx.conf');
+export const nginxBinary = process.env.NGINX ?? '/usr/sbin/nginx';
+export const brotliModule = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+export const installHint =
+  'nginx with the brotli static module is needed: apt-get install -y nginx-light libnginx-mod-http-brotli-static';
+
+export interface NginxSettings {
+  /** The web build's folder. */
+  root: string;
+  /** Where nginx listens: a port, or address:port. */
+  listen: string | number;
+  /** The relays' host:port, one or more. */
+  relays: string[];
+  /** nginx's own folder: pid, error log, temporary files, the thumbnail cache. */
+  state: string;
+  workers?: number | 'auto';
+  /** The user its workers run as, when it is started as root. */
+  user?: string;
+  /** In the foreground, so that whoever started it stops it (tests, the benchmark). */
+  foreground?: boolean;
+  /** The thumbnail cache's room on disk. */
+  cacheMaxSize?: string;
+}
+
+export function renderNginxConf(settings: NginxSettings): string {
+  if (settings.relays.length === 0) throw new Error('nginx needs at least one relay');
+  const values: Record<string, string> = {
+    BROTLI_MODULE: brotliModule,
+    USER: settings.user ? `user ${settings.user};` : '',
+    WORKERS: String(settings.workers ?? 'auto'),
+    STATE: path.resolve(settings.state),
+    DAEMON: settings.foreground ? 'daemon off;' : '',
+    CACHE_MAX_SIZE: settings.cacheMaxSize ?? '1g',
+    RELAYS: settings.relays.map((relay) => `        server ${relay};`).join('\n'),
+    LISTEN: String(settings.listen),
+    ROOT: path.resolve(settings.root),
+  };
+  return readFileSync(templateFile, 'utf8').replace(/\{\{([A-Z_]+)\}\}/g, (_all, name: string) => {
+    const value = values[name];
+    if (value === undefined) throw new Error(`deploy/nginx.conf names an unknown value {{${name}}}`);
+    return value;
+  });
+}
+
+/** Why nginx cannot run here, or null when it can. */
+export function nginxMissing(): string | null {
+  if (!existsSync(nginxBinary)) return `No nginx at ${nginxBinary}. ${installHint}`;
+  if (!existsSync(brotliModule)) return `No brotli static module at ${brotliModule}. ${installHint}`;
+  return null;
+}
+
+export interface RunningNginx {
+  origin: string;
+  /** The master's process id; its one worker is its child. */
+  pid: number;
+  close(): Promise<void>;
+}
+
+/** A free port of 127.0.0.1 (nginx cannot be told to pick one and say which). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function accepting(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * nginx on 127.0.0.1, one worker unless told, in the foreground under this process.
+ * Its configuration is checked first, so a broken one fails with nginx's own words.
+ */
+export async function startNginx(
+  settings: Omit<NginxSettings, 'listen' | 'foreground'> & { port?: number },
+): Promise<RunningNginx> {
+  const missing = nginxMissing();
+  if (missing) throw new Error(missing);
+  const port = settings.port ?? (await freePort());
+  mkdirSync(settings.state, { recursive: true });
+  const conf = path.join(settings.state, 'nginx.conf');
+  const user = process.getuid?.() === 0 ? 'root' : undefined;
+  writeFileSync(
+    conf,
+    renderNginxConf({ workers: 1, user, ...settings, listen: `127.0.0.1:${port}`, foreground: true }),
+  );
+  const args = ['-p', settings.state, '-c', conf, '-e', path.join(settings.state, 'error.log')];
+  const check = spawnSync(nginxBinary, [...args, '-t', '-q'], { encoding: 'utf8' });
+  if (check.status !== 0) throw new Error(`nginx refuses ${conf}: ${check.stderr.trim()}`);
+  const child: ChildProcess = spawn(nginxBinary, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let gone = false;
+  void exited.then(() => (gone = true));
+  // Ready when it accepts; it opens its socket before it starts its worker.
+  while (!(await accepting(port))) {
+    if (gone) throw new Error(`nginx stopped at its start: ${stderr.trim()}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
+    close: async () => {
+      if (!gone) child.kill('SIGQUIT');
+      await exited;
+    },
+  };
+}
+
+if (require.main === module) {
+  const args = process.argv.slice(2);
+  const values = (name: string) => args.filter((arg) => arg.startsWith(`--${name}=`)).map((arg) => arg.slice(name.length + 3));
+  const one = (name: string) => values(name).at(-1);
+  const root = one('root');
+  const listen = one('listen') ?? '80';
+  const state = one('state');
+  const relays = values('relay');
+  if (!root || !state || relays.length === 0) {
+    console.error(
+      'Usage: npx tsx deploy/nginx.ts --root=<web build> --state=<nginx folder> --relay=<host:port> [--relay=…] [--listen=80] [--workers=auto] [--user=www-data] [--cache-max-size=1g]',
+    );
+    process.exit(2);
+  }
+  const workers = one('workers');
+  process.stdout.write(
+    renderNginxConf({
+      root,
+      listen,
+      state,
+      relays,
+      workers: workers === undefined || workers === 'auto' ? 'auto' : Number(workers),
+      user: one('user') ?? 'www-data',
+      cacheMaxSize: one('cache-max-size'),
+    }),
+  );
+}
