@@ -27,6 +27,9 @@ ICONS = {
     'close': ('MaterialCommunityIcons', 'close'),
     'share-variant': ('MaterialCommunityIcons', 'share-variant'),
     'content-copy': ('MaterialCommunityIcons', 'content-copy'),
+    'image-multiple': ('MaterialCommunityIcons', 'image-multiple'),
+    'download': ('MaterialCommunityIcons', 'download'),
+    'check': ('MaterialCommunityIcons', 'check'),
 }
 
 

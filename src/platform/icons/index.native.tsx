@@ -6,11 +6,12 @@ import type { IconName, IconProps } from './types';
 
 export type * from './types';
 
-const communityIcons: ReadonlySet<IconName> = new Set<IconName>(['arrow-left', 'close', 'share-variant', 'content-copy']);
+const communityGlyphs = ['arrow-left', 'close', 'share-variant', 'content-copy', 'image-multiple', 'download', 'check'] as const;
+const communityIcons: ReadonlySet<IconName> = new Set<IconName>(communityGlyphs);
 
 export function Icon({ name, size, color, testID }: IconProps) {
   if (communityIcons.has(name)) {
-    const glyph = name as 'arrow-left' | 'close' | 'share-variant' | 'content-copy';
+    const glyph = name as (typeof communityGlyphs)[number];
     return <MaterialCommunityIcons name={glyph} size={size} color={color} testID={testID} />;
   }
   const glyph = name as 'arrow-back' | 'arrow-forward' | 'search' | 'clear';
