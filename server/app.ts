@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 
 import type { NodeClientOptions } from './probe_client';
 import { createRelay, defaultUpstream, type RelayOptions } from './relay';
+import { createSizesRoute } from './sizes';
 import { serveStatic } from './static';
 
 export interface WebHostOptions {
@@ -22,8 +23,9 @@ export function createWebHost(options: WebHostOptions): Server {
     client: options.upstreamClient,
     ...options.relay,
   });
+  const sizes = createSizesRoute(relay, options.relay?.log);
   return createServer((req, res) => {
-    if (relay(req, res)) return;
+    if (sizes(req, res) || relay(req, res)) return;
     serveStatic(options.root, req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();

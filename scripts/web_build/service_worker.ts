@@ -143,7 +143,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   // The relay's answers always come from the network.
-  if (url.pathname.startsWith('/vi/')) return;
+  if (['/vi/', '/vi_webp/', '/vi-sizes/'].some((prefix) => url.pathname.startsWith(prefix))) return;
   if (request.mode === 'navigate' && !/\\.[a-z0-9]+$/i.test(url.pathname)) {
     event.respondWith(openPage(request));
     return;

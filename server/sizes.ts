@@ -1,0 +1,157 @@
+/**
+ * The size listing: `GET /vi-sizes/<id>` answers the JSON of every image the image
+ * host has for the video (name, path, pixel size, bytes; src/tavrin/all_sizes.ts),
+ * largest first. A browser opens at most six connections to this host, so 42
+ * requests from the page would queue behind each other; here they all go at once.
+ *
+ * Each candidate is asked for through the relay itself, as if a browser had asked
+ * for its path: the same allow-list, deadline, cap on open upstream requests,
+ * redirect guard, cache and joining of equal requests, and no second client. The
+ * whole image is read (the relay's answer is collected in memory, `RelaySink`), so
+ * the byte count is exact and a row's download, share or copy that follows is
+ * answered from the relay's cache without asking the image host again.
+ *
+ * Any candidate the relay cannot get (its 502 or 503) fails the listing with the
+ * relay's own failure answer, which the page reports as any failed lookup. The
+ * identifier follows the relay's rule; every other path under /vi-sizes/ (judged as
+ * sent, before any normalising) is a 404, never the page.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Writable } from 'node:stream';
+
+import { relayFailureHeader, relayFailureStatuses, relayFailureValue } from '@/platform/relay_protocol';
+import { collectSizes, videoIdPattern, type ImageAnswer } from '@/tavrin/all_sizes';
+import { claimsPath } from './relay';
+
+export const listingPrefix = '/vi-sizes/';
+const listingPath = new RegExp(`^/vi-sizes/(${videoIdPattern})$`);
+
+/** The relay's handler: true when it took the request. */
+export type RelayHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
+
+/** One image is at most this large; the relay's cache keeps nothing larger either. */
+const maxImageBytes = 4 * 1024 * 1024;
+
+/**
+ * Takes a relay answer in memory: the part of ServerResponse the relay writes to
+ * (status and headers, then the body as a stream), settling `answer` when it ends.
+ */
+class RelaySink extends Writable {
+  statusCode = 0;
+  headersSent = false;
+  private readonly headers = new Map<string, string>();
+  private readonly chunks: Buffer[] = [];
+  private size = 0;
+  readonly answer: Promise<{ status: number; headers: ReadonlyMap<string, string>; body: Buffer }>;
+
+  constructor() {
+    super();
+    let settle!: (value: { status: number; headers: ReadonlyMap<string, string>; body: Buffer }) => void;
+    let fail!: (error: Error) => void;
+    this.answer = new Promise((resolve, reject) => {
+      settle = resolve;
+      fail = reject;
+    });
+    this.once('finish', () =>
+      settle({ status: this.statusCode, headers: this.headers, body: Buffer.concat(this.chunks, this.size) }),
+    );
+    this.once('close', () => fail(new Error('The relay cut its answer')));
+    this.on('error', fail);
+  }
+
+  setHeader(name: string, value: string | number | readonly string[]): this {
+    this.headers.set(name.toLowerCase(), String(value));
+    return this;
+  }
+
+  getHeader(name: string): string | undefined {
+    return this.headers.get(name.toLowerCase());
+  }
+
+  writeHead(status: number, headers: Record<string, string | number> = {}): this {
+    this.statusCode = status;
+    for (const [name, value] of Object.entries(headers)) this.setHeader(name, value);
+    this.headersSent = true;
+    return this;
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
+    this.headersSent = true;
+    this.size += chunk.length;
+    if (this.size > maxImageBytes) {
+      done(new Error('An image larger than the listing reads'));
+      return;
+    }
+    this.chunks.push(chunk);
+    done();
+  }
+}
+
+/** The relay's answer for `path`, read whole; rejects when the relay could not get one. */
+async function throughRelay(relay: RelayHandler, path: string, sinks: Set<RelaySink>): Promise<ImageAnswer> {
+  const request = { method: 'GET', url: path, headers: {} } as IncomingMessage;
+  const sink = new RelaySink();
+  sinks.add(sink);
+  if (!relay(request, sink as unknown as ServerResponse)) throw new Error(`The relay does not serve ${path}`);
+  const { status, headers, body } = await sink.answer;
+  if (relayFailureStatuses.has(status) && headers.get(relayFailureHeader.toLowerCase()) === relayFailureValue) {
+    throw new Error(`The relay could not get ${path} (${status})`);
+  }
+  const bytes = new Uint8Array(body.buffer, body.byteOffset, body.length);
+  return { status, body: bytes, totalBytes: body.length };
+}
+
+function send(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+  res
+    .writeHead(status, {
+      'Content-Type': status === 200 ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Length': String(Buffer.byteLength(body)),
+      ...headers,
+    })
+    .end(body);
+}
+
+/**
+ * The listing route's handler over `relay`. Returns false for a request that is
+ * none of its business.
+ */
+export function createSizesRoute(
+  relay: RelayHandler,
+  log: (line: string) => void = (line) => void process.stderr.write(`${line}\n`),
+): RelayHandler {
+  return (req, res) => {
+    const rawUrl = req.url ?? '/';
+    if (!claimsPath(rawUrl, [listingPrefix])) return false;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(res, 405, '', { Allow: 'GET, HEAD' });
+      return true;
+    }
+    const match = listingPath.exec(rawUrl);
+    if (!match) {
+      send(res, 404, 'Not found');
+      return true;
+    }
+    // A browser that leaves takes its candidates' upstream requests with it, as the
+    // relay does for a browser of its own.
+    const sinks = new Set<RelaySink>();
+    res.once('close', () => {
+      if (!res.writableFinished) for (const sink of sinks) sink.destroy();
+    });
+    collectSizes(match[1]!, (path) => throughRelay(relay, path, sinks)).then(
+      (images) => {
+        if (res.destroyed) return;
+        const body = JSON.stringify({ images });
+        if (req.method === 'HEAD') send(res, 200, '', { 'Content-Length': String(Buffer.byteLength(body)) });
+        else send(res, 200, body);
+      },
+      (error: unknown) => {
+        log(`sizes: ${rawUrl} failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (res.destroyed || res.headersSent) return;
+        send(res, 502, 'The thumbnail host could not be reached', { [relayFailureHeader]: relayFailureValue });
+      },
+    );
+    return true;
+  };
+}
