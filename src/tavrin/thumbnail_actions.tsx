@@ -1,6 +1,6 @@
 /**
- * The thumbnail screen's top-bar actions, share and copy, there once a thumbnail is
- * found. Their slot keeps its width from the first frame, so nothing else in the top
+ * The thumbnail screen's top-bar actions, share, copy and all sizes, there once a
+ * thumbnail is found. Their slot keeps its width from the first frame, so nothing else in the top
  * bar moves when they appear.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -9,6 +9,7 @@ import { View } from 'react-native';
 import { createStyles } from '@/lib/styles';
 import { Appbar } from '@/platform/material';
 import { appBarTheme } from '@/theme';
+import { AllSizesAction, type AllSizesParams } from './all_sizes_action';
 import { copyActionLabel, createThumbnailActions, shareActionLabel } from './share_actions';
 import type { TavrinBloc } from './tavrin_bloc';
 import { ThumbnailFound } from './tavrin_state';
@@ -16,7 +17,7 @@ import { ThumbnailFound } from './tavrin_state';
 /** Paper's action: a 24 icon with 8 of padding and a margin of 6 each side. */
 const actionWidth = 24 + 2 * 8 + 2 * 6;
 
-export function ThumbnailActions({ resolver }: { resolver: TavrinBloc }) {
+export function ThumbnailActions({ resolver, onAllSizes }: { resolver: TavrinBloc; onAllSizes?(params: AllSizesParams): void }) {
   const state = useSyncExternalStore(resolver.subscribe, () => resolver.state);
   const [actions] = useState(createThumbnailActions);
   const found = state instanceof ThumbnailFound ? state.url : null;
@@ -41,6 +42,7 @@ export function ThumbnailActions({ resolver }: { resolver: TavrinBloc }) {
             onPress={() => void actions.copy(state.url)}
             testID="copy-action"
           />
+          <AllSizesAction found={state.url} open={onAllSizes} />
         </>
       ) : null}
     </View>
@@ -48,5 +50,5 @@ export function ThumbnailActions({ resolver }: { resolver: TavrinBloc }) {
 }
 
 const styles = createStyles({
-  slot: { flexDirection: 'row', width: 2 * actionWidth, justifyContent: 'flex-end' },
+  slot: { flexDirection: 'row', width: 3 * actionWidth, justifyContent: 'flex-end' },
 });

@@ -9,8 +9,7 @@ import path from 'node:path';
 import { startScriptedServer, type Answer, type ScriptedServer } from '../../../server/testing/scripted_server';
 
 type MockResponse = import('node:http').IncomingMessage;
-type mockHttp = typeof import('node:http');
-declare const mockHttp: mockHttp;
+type MockHttp = typeof import('node:http');
 let mockInFlight = 0;
 let mockMost = 0;
 
@@ -19,7 +18,7 @@ jest.mock('react-native-blob-util', () => ({
   default: {
     config: () => ({
       fetch: (method: 'GET', url: string, headers: Record<string, string>) => {
-        const http = jest.requireActual('node:http') as typeof mockHttp;
+        const http = jest.requireActual('node:http') as MockHttp;
         return (async () => {
           mockInFlight += 1;
           mockMost = Math.max(mockMost, mockInFlight);
