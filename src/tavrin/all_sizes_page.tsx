@@ -29,7 +29,7 @@ import type { PageProps } from '@/platform/page_stack';
 import { SafeAreaView } from '@/platform/safe_area';
 import { thumbnailBase } from '@/settings';
 import { appBarTheme, iconColor, textTheme } from '@/theme';
-import { formatBytes, formatPixels, type SizedImage } from './all_sizes';
+import { formatBytes, formatPixels, largestFirst, type SizedImage } from './all_sizes';
 import { createDownloadFlow, restingLook, startedLook, type ButtonLook, type DownloadFlow } from './download_flow';
 import { copyActionLabel, createThumbnailActions, shareActionLabel } from './share_actions';
 
@@ -91,7 +91,7 @@ export class _AllSizesState extends FullAdWidgetState<AllSizesStateProps, AllSiz
     if (this.asked) return;
     this.asked = true;
     listImageSizes(this.props.videoId).then(
-      (images) => this.show({ kind: 'listed', images }),
+      (images) => this.show({ kind: 'listed', images: largestFirst(images) }),
       () => this.show({ kind: 'failed' }),
     );
   }
@@ -134,7 +134,7 @@ export class _AllSizesState extends FullAdWidgetState<AllSizesStateProps, AllSiz
     const url = this.urlOf(image);
     const action = (icon: IconName, label: string, onPress: () => void, color: string = iconColor) => (
       <IconButton
-        icon={({ size }) => <Icon name={icon} size={size} color={color} />}
+        icon={({ size }) => <Icon name={icon} size={size} color={color} testID={`icon-${icon}`} />}
         iconColor={color}
         onPress={onPress}
         accessibilityLabel={label}
