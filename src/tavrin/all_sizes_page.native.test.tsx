@@ -80,9 +80,9 @@ describe('"All Sizes" on the thumbnail page', () => {
     await settle();
     const actions = within(screen.getByTestId('thumbnail-actions'));
     expect(actions.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'All Sizes',
       'Share',
       'Copy Image',
-      'All Sizes',
     ]);
     expect(sizeListings).toEqual([]);
     await fireEvent.press(screen.getByRole('button', { name: 'All Sizes' }));

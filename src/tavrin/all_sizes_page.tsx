@@ -215,9 +215,10 @@ const styles = createStyles({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   message: { ...textTheme.bodyMedium, textAlign: 'center' },
   list: { paddingVertical: 8, ...pageColumn },
-  row: { marginHorizontal: 8, marginVertical: 4, backgroundColor: white },
-  shownRow: { borderLeftWidth: 4, borderLeftColor: colorAccent },
-  rowInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingVertical: 4 },
+  // Every row has the shown row's edge, in white, so the texts line up.
+  row: { marginHorizontal: 8, marginVertical: 4, backgroundColor: white, borderLeftWidth: 4, borderLeftColor: white },
+  shownRow: { borderLeftColor: colorAccent },
+  rowInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingVertical: 4 },
   rowText: { flex: 1, minWidth: 0 },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
   name: { flexShrink: 1, fontSize: 16, color: blueGrey[800], ...lato('700') },

@@ -28,6 +28,7 @@ export function ThumbnailActions({ resolver, onAllSizes }: { resolver: TavrinBlo
     <View style={styles.slot} testID="thumbnail-actions">
       {state instanceof ThumbnailFound ? (
         <>
+          <AllSizesAction found={state.url} open={onAllSizes} />
           <Appbar.Action
             icon="share-variant"
             accessibilityLabel={shareActionLabel}
@@ -42,7 +43,6 @@ export function ThumbnailActions({ resolver, onAllSizes }: { resolver: TavrinBlo
             onPress={() => void actions.copy(state.url)}
             testID="copy-action"
           />
-          <AllSizesAction found={state.url} open={onAllSizes} />
         </>
       ) : null}
     </View>
