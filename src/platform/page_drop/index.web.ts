@@ -13,7 +13,12 @@ export function isEditable(element: Element | null): boolean {
   if (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement || element instanceof HTMLSelectElement) {
     return true;
   }
-  return element instanceof HTMLElement && element.isContentEditable;
+  // An editable block, or a part of one (browsers without isContentEditable read the attribute).
+  return (
+    element instanceof HTMLElement &&
+    (element.isContentEditable === true ||
+      element.closest('[contenteditable=""], [contenteditable="true"], [contenteditable="plaintext-only"]') !== null)
+  );
 }
 
 /** A drag's text: the first link of a URI list (its comment lines skipped), else its plain text. */
