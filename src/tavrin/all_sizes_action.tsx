@@ -3,11 +3,20 @@
  * size list (all_sizes_page.tsx) for the found thumbnail's video, marking the file
  * the page shows. Nothing is asked of the image host before the press.
  */
+import { View } from 'react-native';
+
+import { createStyles } from '@/lib/styles';
 import type { RootStackParamList } from '@/navigation';
 import { Appbar } from '@/platform/material';
 import { appBarTheme } from '@/theme';
 
 export const allSizesActionLabel = 'All Sizes';
+/**
+ * The action gives up this much of its margin on each side, so a third action
+ * leaves the page's title room on a phone of 412 wide; it still keeps clear of
+ * Share, whose own margin stays.
+ */
+export const allSizesActionTrim = 8;
 
 export type AllSizesParams = RootStackParamList['AllSizes'];
 
@@ -22,12 +31,18 @@ export function AllSizesAction({ found, open }: { found: string; open?(params: A
   const params = allSizesParamsFor(found);
   if (!open || params === null) return null;
   return (
-    <Appbar.Action
-      icon="image-multiple"
-      accessibilityLabel={allSizesActionLabel}
-      color={appBarTheme.iconColor}
-      onPress={() => open(params)}
-      testID="all-sizes-action"
-    />
+    <View style={styles.trimmed}>
+      <Appbar.Action
+        icon="image-multiple"
+        accessibilityLabel={allSizesActionLabel}
+        color={appBarTheme.iconColor}
+        onPress={() => open(params)}
+        testID="all-sizes-action"
+      />
+    </View>
   );
 }
+
+const styles = createStyles({
+  trimmed: { marginHorizontal: -allSizesActionTrim },
+});

@@ -9,7 +9,7 @@ import { View } from 'react-native';
 import { createStyles } from '@/lib/styles';
 import { Appbar } from '@/platform/material';
 import { appBarTheme } from '@/theme';
-import { AllSizesAction, type AllSizesParams } from './all_sizes_action';
+import { AllSizesAction, allSizesActionTrim, type AllSizesParams } from './all_sizes_action';
 import { copyActionLabel, createThumbnailActions, shareActionLabel } from './share_actions';
 import type { TavrinBloc } from './tavrin_bloc';
 import { ThumbnailFound } from './tavrin_state';
@@ -50,5 +50,5 @@ export function ThumbnailActions({ resolver, onAllSizes }: { resolver: TavrinBlo
 }
 
 const styles = createStyles({
-  slot: { flexDirection: 'row', width: 3 * actionWidth, justifyContent: 'flex-end' },
+  slot: { flexDirection: 'row', width: 3 * actionWidth - 2 * allSizesActionTrim, justifyContent: 'flex-end' },
 });
