@@ -190,22 +190,6 @@ describe('the size listing', () => {
     expect(s.openConnections()).toBe(0);
   });
 
-  it.each([
-    ['a dot segment', '/vi-sizes/../index.html'],
-    ['an escaped dot segment', '/vi-sizes/%2e%2e/x'],
-    ['an identifier too long', `/vi-sizes/${id}x`],
-    ['a trailing slash', `/vi-sizes/${id}/`],
-    ['a query string', `/vi-sizes/${id}?all=1`],
-    ['an escaped prefix', `/vi%2Dsizes/${id}`],
-    ['a path that walks into it', `/x/../vi-sizes/${id}`],
-  ])('refuses %s (%s) with a 404, never the page, asking nothing', async (_what, target) => {
-    const s = await serve(hostScript);
-    const got = await get(target);
-    expect(got.status).toBe(404);
-    expect(got.body.toString()).not.toContain('<title>Tavrin</title>');
-    expect(s.requests).toHaveLength(0);
-  });
-
   it('answers 405 to anything but GET and HEAD', async () => {
     const s = await serve(hostScript);
     expect((await get(`/vi-sizes/${id}`, 'POST')).status).toBe(405);
@@ -213,7 +197,7 @@ describe('the size listing', () => {
   });
 });
 
-describe('the relay under /vi/ and /vi_webp/', () => {
+describe('the relay under /vi/ and /vi_webp/, and the listing route', () => {
   it.each([
     [`/vi_webp/${id}/sddefault.webp`],
     [`/vi_webp/${id}/2.webp`],
@@ -235,6 +219,13 @@ describe('the relay under /vi/ and /vi_webp/', () => {
     ['an escaped name', `/vi_webp/${id}/%73ddefault.webp`],
     ['the bare prefix', '/vi_webp/'],
     ['an escaped prefix', `/vi%5Fwebp/${id}/sddefault.webp`],
+    ['a listing dot segment', '/vi-sizes/../index.html'],
+    ['a listing escaped dot segment', '/vi-sizes/%2e%2e/x'],
+    ['a listing identifier too long', `/vi-sizes/${id}x`],
+    ['a listing trailing slash', `/vi-sizes/${id}/`],
+    ['a listing query string', `/vi-sizes/${id}?all=1`],
+    ['a listing escaped prefix', `/vi%2Dsizes/${id}`],
+    ['a path that walks into the listing', `/x/../vi-sizes/${id}`],
   ])('refuses %s (%s) with a 404, never the page, asking nothing', async (_what, target) => {
     const s = await serve(hostScript);
     const got = await get(target);
