@@ -152,6 +152,16 @@ describe('the size listing', () => {
     expect((await listing()).map((image) => image.name)).not.toContain('hq1.jpg');
   });
 
+  it('reads past the first 64 KB for a header that lies further in, asking the host once', async () => {
+    const jpeg = file('640x480.jpg');
+    const segment = (size: number) => Buffer.concat([Buffer.from([0xff, 0xe1, (size + 2) >> 8, (size + 2) & 0xff]), Buffer.alloc(size)]);
+    const far = Buffer.concat([jpeg.subarray(0, 2), segment(40_000), segment(40_000), jpeg.subarray(2)]);
+    const s = await serve((request, self) => (request.path === `/vi/${id}/sd1.jpg` ? imageAnswer(far) : hostScript(request, self)));
+    const sd1 = (await listing()).find((image) => image.name === 'sd1.jpg');
+    expect(sd1).toEqual({ name: 'sd1.jpg', path: `/vi/${id}/sd1.jpg`, width: 640, height: 480, bytes: far.length });
+    expect(s.paths().filter((p) => p === `/vi/${id}/sd1.jpg`)).toHaveLength(1);
+  });
+
   it('lets a row’s download that follows come from the relay’s cache', async () => {
     const s = await serve(hostScript);
     await listing();

@@ -7,9 +7,10 @@
  * Each candidate is asked for through the relay itself, as if a browser had asked
  * for its path: the same allow-list, deadline, cap on open upstream requests,
  * redirect guard, cache and joining of equal requests, and no second client. The
- * whole image is read (the relay's answer is collected in memory, `RelaySink`), so
- * the byte count is exact and a row's download, share or copy that follows is
- * answered from the relay's cache without asking the image host again.
+ * whole image comes through (`RelaySink` counts every byte and keeps the first 64
+ * KB, where the header is), so the byte count is exact, a listing holds little in
+ * memory, and a row's download, share or copy that follows is answered from the
+ * relay's cache without asking the image host again.
  *
  * Any candidate the relay cannot get (its 502 or 503) fails the listing with the
  * relay's own failure answer, which the page reports as any failed lookup. The
@@ -20,7 +21,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Writable } from 'node:stream';
 
 import { relayFailureHeader, relayFailureStatuses, relayFailureValue } from '@/platform/relay_protocol';
-import { collectSizes, videoIdPattern, type ImageAnswer } from '@/tavrin/all_sizes';
+import { collectSizes, headerBytes, videoIdPattern, type ImageAnswer } from '@/tavrin/all_sizes';
 import { claimsPath } from './relay';
 
 export const listingPrefix = '/vi-sizes/';
@@ -29,12 +30,22 @@ const listingPath = new RegExp(`^/vi-sizes/(${videoIdPattern})$`);
 /** The relay's handler: true when it took the request. */
 export type RelayHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
 
-/** One image is at most this large; the relay's cache keeps nothing larger either. */
+/** A header further in than this is not looked for; the relay's cache keeps no larger image either. */
 const maxImageBytes = 4 * 1024 * 1024;
 
+interface SunkAnswer {
+  status: number;
+  headers: ReadonlyMap<string, string>;
+  /** The body's first `keepBytes`. */
+  body: Buffer;
+  /** The whole body's length. */
+  size: number;
+}
+
 /**
- * Takes a relay answer in memory: the part of ServerResponse the relay writes to
- * (status and headers, then the body as a stream), settling `answer` when it ends.
+ * Takes a relay answer: the part of ServerResponse the relay writes to (status and
+ * headers, then the body as a stream), keeping the body's first `keepBytes` and
+ * counting the rest, settling `answer` when it ends.
  */
 class RelaySink extends Writable {
   statusCode = 0;
@@ -42,18 +53,19 @@ class RelaySink extends Writable {
   private readonly headers = new Map<string, string>();
   private readonly chunks: Buffer[] = [];
   private size = 0;
-  readonly answer: Promise<{ status: number; headers: ReadonlyMap<string, string>; body: Buffer }>;
+  private kept = 0;
+  readonly answer: Promise<SunkAnswer>;
 
-  constructor() {
+  constructor(private readonly keepBytes: number) {
     super();
-    let settle!: (value: { status: number; headers: ReadonlyMap<string, string>; body: Buffer }) => void;
+    let settle!: (value: SunkAnswer) => void;
     let fail!: (error: Error) => void;
     this.answer = new Promise((resolve, reject) => {
       settle = resolve;
       fail = reject;
     });
     this.once('finish', () =>
-      settle({ status: this.statusCode, headers: this.headers, body: Buffer.concat(this.chunks, this.size) }),
+      settle({ status: this.statusCode, headers: this.headers, body: Buffer.concat(this.chunks, this.kept), size: this.size }),
     );
     this.once('close', () => fail(new Error('The relay cut its answer')));
     this.on('error', fail);
@@ -78,27 +90,27 @@ class RelaySink extends Writable {
   override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null) => void): void {
     this.headersSent = true;
     this.size += chunk.length;
-    if (this.size > maxImageBytes) {
-      done(new Error('An image larger than the listing reads'));
-      return;
+    if (this.kept < this.keepBytes) {
+      const part = chunk.subarray(0, this.keepBytes - this.kept);
+      this.chunks.push(part);
+      this.kept += part.length;
     }
-    this.chunks.push(chunk);
     done();
   }
 }
 
 /** The relay's answer for `path`, read whole; rejects when the relay could not get one. */
-async function throughRelay(relay: RelayHandler, path: string, sinks: Set<RelaySink>): Promise<ImageAnswer> {
+async function throughRelay(relay: RelayHandler, path: string, whole: boolean, sinks: Set<RelaySink>): Promise<ImageAnswer> {
   const request = { method: 'GET', url: path, headers: {} } as IncomingMessage;
-  const sink = new RelaySink();
+  const sink = new RelaySink(whole ? maxImageBytes : headerBytes);
   sinks.add(sink);
   if (!relay(request, sink as unknown as ServerResponse)) throw new Error(`The relay does not serve ${path}`);
-  const { status, headers, body } = await sink.answer;
+  const { status, headers, body, size } = await sink.answer;
   if (relayFailureStatuses.has(status) && headers.get(relayFailureHeader.toLowerCase()) === relayFailureValue) {
     throw new Error(`The relay could not get ${path} (${status})`);
   }
   const bytes = new Uint8Array(body.buffer, body.byteOffset, body.length);
-  return { status, body: bytes, totalBytes: body.length };
+  return { status, body: bytes, totalBytes: size };
 }
 
 function send(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
@@ -139,7 +151,7 @@ export function createSizesRoute(
     res.once('close', () => {
       if (!res.writableFinished) for (const sink of sinks) sink.destroy();
     });
-    collectSizes(match[1]!, (path) => throughRelay(relay, path, sinks)).then(
+    collectSizes(match[1]!, (path, whole) => throughRelay(relay, path, whole, sinks)).then(
       (images) => {
         if (res.destroyed) return;
         const body = JSON.stringify({ images });

@@ -195,6 +195,9 @@ export function formatBytes(bytes: number): string {
   return `${(bytes / 1_000_000).toFixed(1)} MB`;
 }
 
+/** How much of a file a first request reads: the header of every thumbnail the host makes lies within it. */
+export const headerBytes = 64 * 1024;
+
 /** One answer of the image host, as much of its body as was read. */
 export interface ImageAnswer {
   readonly status: number;

@@ -24,12 +24,12 @@ import {
   ProbeError,
 } from '@/platform/http_probe/probe_redirects';
 import { thumbnailBase } from '@/settings';
-import { collectSizes, type ImageAnswer, type SizedImage } from '@/tavrin/all_sizes';
+import { collectSizes, headerBytes, type ImageAnswer, type SizedImage } from '@/tavrin/all_sizes';
 
 export type { SizedImage };
 
 /** How much of a file the first request asks for. */
-export const headBytes = 64 * 1024;
+export const headBytes = headerBytes;
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const sextets = new Map([...alphabet].map((char, i) => [char, i]));
