@@ -1,6 +1,7 @@
 /**
  * The size listing: `GET /vi-sizes/<id>` answers the JSON of every image the image
- * host has for the video (name, path, pixel size, bytes; src/tavrin/all_sizes.ts),
+ * host has for the video (name, path, pixel size, bytes; src/tavrin/all_sizes.ts and
+ * image_header.ts),
  * largest first. A browser opens at most six connections to this host, so 42
  * requests from the page would queue behind each other; here they all go at once.
  *
@@ -21,7 +22,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Writable } from 'node:stream';
 
 import { relayFailureHeader, relayFailureStatuses, relayFailureValue } from '@/platform/relay_protocol';
-import { collectSizes, headerBytes, videoIdPattern, type ImageAnswer } from '@/tavrin/all_sizes';
+import { videoIdPattern } from '@/tavrin/all_sizes';
+import { collectSizes, headerBytes, type ImageAnswer } from '@/tavrin/image_header';
 import { claimsPath } from './relay';
 
 export const listingPrefix = '/vi-sizes/';

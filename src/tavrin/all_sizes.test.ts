@@ -1,15 +1,5 @@
-import {
-  collectSizes,
-  formatBytes,
-  formatPixels,
-  isSizePath,
-  largestFirst,
-  parseListing,
-  readImageSize,
-  sizeCandidates,
-  type FetchImage,
-  type ImageAnswer,
-} from './all_sizes';
+import { formatBytes, formatPixels, isSizePath, largestFirst, parseListing, sizeCandidates } from './all_sizes';
+import { collectSizes, readImageSize, type FetchImage, type ImageAnswer } from './image_header';
 
 const id = 'dQw4w9WgXcQ';
 const bytes = (...values: number[]) => Uint8Array.from(values);

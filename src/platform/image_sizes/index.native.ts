@@ -24,7 +24,8 @@ import {
   ProbeError,
 } from '@/platform/http_probe/probe_redirects';
 import { thumbnailBase } from '@/settings';
-import { collectSizes, headerBytes, type ImageAnswer, type SizedImage } from '@/tavrin/all_sizes';
+import type { SizedImage } from '@/tavrin/all_sizes';
+import { collectSizes, headerBytes, type ImageAnswer } from '@/tavrin/image_header';
 
 export type { SizedImage };
 
