@@ -70,5 +70,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/with-legacy-storage-permission',
+    './plugins/with-http-requests-per-host',
   ],
 });

@@ -18,6 +18,13 @@ beforeEach(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@/platform/fakes/http_probe').resetFakeProbe();
 });
+// The size list's listing, asked for only when "All Sizes" is pressed.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('@/platform/image_sizes', () => require('@/platform/fakes/image_sizes'));
+beforeEach(() => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@/platform/fakes/image_sizes').resetFakeImageSizes();
+});
 
 // The thumbnail screen's services: permission, toasts, the download manager and the
 // documents path.

@@ -99,6 +99,20 @@ export function androidChecks(manifest: string): Check[] {
   ];
 }
 
+/**
+ * The size list's 42 requests to one host must run at once: React Native's shared
+ * OkHttp client gets a dispatcher with room for them (plugins/with-http-requests-per-host.js).
+ */
+export function mainApplicationChecks(source: string): Check[] {
+  const limit = /setOkHttpClientFactory\s*\{[\s\S]*?maxRequestsPerHost\s*=\s*(\d+)/.exec(source)?.[1];
+  return [
+    check(
+      'android: the HTTP client runs the size list’s 42 requests to one host at once',
+      limit !== undefined && Number(limit) >= 42 ? null : `requests per host: ${limit ?? 'OkHttp’s default of 5'}`,
+    ),
+  ];
+}
+
 export function iosChecks(appPlist: string, shareExtensionPlist: string | null, project: string): Check[] {
   const isTrue = (key: string) => (plistValue(appPlist, key) === '<true/>' ? null : `${key} is ${plistValue(appPlist, key)}`);
   const rule = shareExtensionPlist && plistValue(shareExtensionPlist, 'NSExtensionActivationRule');
@@ -128,8 +142,13 @@ function main(root: string): number {
   const appName = readdirSync(iosDir).find((name) => name.endsWith('.xcodeproj'))?.replace(/\.xcodeproj$/, '');
   if (!appName) throw new Error(`No Xcode project in ${iosDir}`);
   const extensionPlist = path.join(iosDir, 'ShareExtension', 'ShareExtension-Info.plist');
+  const javaDir = path.join(root, 'android', 'app', 'src', 'main', 'java');
+  const mainApplication = readdirSync(javaDir, { recursive: true, encoding: 'utf8' }).find((file) =>
+    file.endsWith('MainApplication.kt'),
+  );
   const checks = [
     ...androidChecks(read(path.join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'))),
+    ...mainApplicationChecks(mainApplication ? read(path.join(javaDir, mainApplication)) : ''),
     ...iosChecks(
       read(path.join(iosDir, appName, 'Info.plist')),
       existsSync(extensionPlist) ? read(extensionPlist) : null,

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { NodeClientOptions } from './probe_client';
 import { readQuickly } from './quick_reader';
 import { createRelay, defaultUpstream, type RelayOptions } from './relay';
+import { createSizesRoute } from './sizes';
 import { createStaticSite, type StaticSite } from './static';
 import type { SiteOptions } from './static_build';
 
@@ -39,9 +40,10 @@ export function createWebHost(options: WebHostOptions): WebHostServer {
     client: options.upstreamClient,
     ...options.relay,
   });
+  const sizes = createSizesRoute(relay, options.relay?.log);
   const site = options.root === undefined ? undefined : createStaticSite(options.root, options.site);
   const server: WebHostServer = createServer((req, res) => {
-    if (relay(req, res)) return;
+    if (sizes(req, res) || relay(req, res)) return;
     if (site) site(req, res);
     else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('Not found');
   });

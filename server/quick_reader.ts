@@ -20,6 +20,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { isRelayRequest } from './relay';
+import { isListingRequest } from './sizes';
 import { notFoundBody, notFoundHeads, pathOf, type Conditions, type StaticSite } from './static';
 
 const statusLines: Record<number, string> = { 200: 'HTTP/1.1 200 OK\r\n', 304: 'HTTP/1.1 304 Not Modified\r\n', 404: 'HTTP/1.1 404 Not Found\r\n' };
@@ -107,7 +108,7 @@ export function readHead(text: string): Head | null {
 
 /** Requests answered here are told to the site's listeners, as the ones Node's http serves are. */
 function answer(site: StaticSite, head: Head, socket: Socket, keepAlive: string): boolean {
-  if (isRelayRequest(head.url)) return false;
+  if (isRelayRequest(head.url) || isListingRequest(head.url)) return false;
   const pathname = pathOf(head.url);
   if (pathname === null) return false;
   const decision = site.decide(pathname, head.conditions);

@@ -164,7 +164,7 @@ describe('requests the relay refuses without asking the upstream', () => {
     ['an identifier too long', `/vi/${id}x/maxresdefault.jpg`],
     ['an identifier too short', `/vi/${id.slice(1)}/maxresdefault.jpg`],
     ['a character outside the identifier set', `/vi/abcDEF12_.x/maxresdefault.jpg`],
-    ['another file', `/vi/${id}/default.jpg`],
+    ['another file', `/vi/${id}/poster.jpg`],
     ['a file in other case', `/vi/${id}/MAXRESDEFAULT.JPG`],
     ['a trailing slash', `/vi/${id}/maxresdefault.jpg/`],
     ['an extra segment', `/vi/${id}/x/maxresdefault.jpg`],

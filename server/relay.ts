@@ -3,12 +3,14 @@
  * so the web build probes and downloads thumbnails from its own origin and this
  * relay fetches them from the image host.
  *
- * It is no proxy: it answers exactly `GET|HEAD /vi/<id>/<file>`, the identifier
- * empty or eleven characters of [_-a-zA-Z0-9], the file one of the resolver's
- * candidates, written literally. Anything else under /vi/ (dot segments, any
+ * It is no proxy: it answers exactly `GET|HEAD /vi/<id>/<name>.jpg` and
+ * `/vi_webp/<id>/<name>.webp`, the identifier empty or eleven characters of
+ * [_-a-zA-Z0-9], the name one of the host's sizes (src/tavrin/all_sizes.ts), written
+ * literally. Anything else under /vi/ or /vi_webp/ (dot segments, any
  * percent-escape, a query string, an absolute URL, a longer identifier, another
- * file) is a 404 and never reaches the upstream. Nothing of the browser's request
- * (cookies, headers) is passed on.
+ * file) is a 404 and never reaches the upstream; it is judged on the path as sent,
+ * before anything normalises it. Nothing of the browser's request (cookies,
+ * headers) is passed on.
  *
  * It answers with the upstream's final status (redirects followed up to five),
  * content type and body, streamed, with its length when the upstream sent one.
@@ -38,7 +40,7 @@ import {
 } from './probe_client';
 import { abortError, ProbeError } from '@/platform/http_probe/probe_redirects';
 import { relayDeadlineMs, relayFailureHeader, relayFailureValue } from '@/platform/relay_protocol';
-import { resolutions } from '@/tavrin/resolutions';
+import { isSizePath, relayPrefixes } from '@/tavrin/all_sizes';
 import { lifetimeFor, RelayCache, type CachedAnswer, type CacheHit, type RelayCacheOptions } from './relay_cache';
 
 export const defaultUpstream = 'https://img.youtube.com';
@@ -68,31 +70,32 @@ export interface RelayOptions {
   log?: (line: string) => void;
 }
 
-const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const relayedPath = new RegExp(
-  `^/vi/(?:[_\\-a-zA-Z0-9]{11})?/(?:${resolutions.map(escapeForPattern).join('|')})$`,
-);
-
-/** True when `rawUrl` is the relay's business (its own paths and everything that looks like them). */
-export function isRelayRequest(rawUrl: string): boolean {
-  if (rawUrl.startsWith('/vi/')) return true;
+/** True when `rawUrl` falls under one of `prefixes`: as sent, once normalised, or once decoded. */
+export function claimsPath(rawUrl: string, prefixes: readonly string[]): boolean {
+  const under = (path: string) => prefixes.some((prefix) => path.startsWith(prefix));
+  if (under(rawUrl)) return true;
   let pathname: string;
   try {
     pathname = new URL(rawUrl, 'http://relay.invalid').pathname;
   } catch {
     return false;
   }
-  if (pathname.startsWith('/vi/')) return true;
+  if (under(pathname)) return true;
   try {
-    return decodeURIComponent(pathname).startsWith('/vi/');
+    return under(decodeURIComponent(pathname));
   } catch {
     return false;
   }
 }
 
+/** True when `rawUrl` is the relay's business (its own paths and everything that looks like them). */
+export function isRelayRequest(rawUrl: string): boolean {
+  return claimsPath(rawUrl, relayPrefixes);
+}
+
 /** True for exactly the paths the relay fetches from the upstream. */
 export function isRelayedPath(rawUrl: string): boolean {
-  return relayedPath.test(rawUrl);
+  return isSizePath(rawUrl);
 }
 
 function normalizedUpstream(upstream: string): string {

@@ -18,6 +18,7 @@ import { SafeAreaRoot } from './platform/safe_area';
 import { hideSplashScreen } from './platform/splash_screen';
 import { ToastHost } from './platform/toast';
 import { SnackBarHost } from './snack_bar';
+import type * as SizesPage from './tavrin/all_sizes_page';
 import type * as ThumbnailPage from './tavrin/tavrin_page';
 import { testDeviceIdentifiers } from './settings';
 
@@ -36,6 +37,7 @@ const pages: readonly PageScreen<RootStackParamList>[] = [
     overlay: true,
   },
   { name: 'Tavrin', getComponent: () => (require('./tavrin/tavrin_page') as typeof ThumbnailPage).Tavrin },
+  { name: 'AllSizes', getComponent: () => (require('./tavrin/all_sizes_page') as typeof SizesPage).AllSizes },
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 

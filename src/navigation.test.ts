@@ -12,6 +12,7 @@ describe('the stack an address gives', () => {
     ['/link', ['MyHomePage', 'InputDialog']],
     [`/thumbnail?url=${encodeURIComponent(link)}`, ['MyHomePage', 'Tavrin']],
     ['/thumbnail', ['MyHomePage', 'Tavrin']],
+    ['/sizes?id=dQw4w9WgXcQ&shown=hqdefault.jpg', ['MyHomePage', 'AllSizes']],
     ['/some/deep/link', ['MyHomePage']],
   ])('%s: %j, with the home route under its one key', (path, names) => {
     const state = getStateFromPath(path);
@@ -32,6 +33,7 @@ describe('the address of a page', () => {
     [{ name: 'InputDialog' as const, params: undefined }, '/link'],
     // Characters of a link that would end or split the query are escaped.
     [{ name: 'Tavrin' as const, params: { url: 'https://youtu.be/x?t=1&a=b#c d' } }, '/thumbnail?url=https%3A%2F%2Fyoutu.be%2Fx%3Ft%3D1%26a%3Db%23c%20d'],
+    [{ name: 'AllSizes' as const, params: { id: 'dQw4w9WgXcQ', shown: 'hqdefault.jpg' } }, '/sizes?id=dQw4w9WgXcQ&shown=hqdefault.jpg'],
   ])('%j is %s, which opens the same page again', (route, address) => {
     expect(pathOf(route)).toBe(address);
     const top = getStateFromPath(address).routes.at(-1)!;

@@ -11,6 +11,8 @@ export type RootStackParamList = {
   InputDialog: undefined;
   /** The thumbnail page for one link text, exactly as the user gave it. */
   Tavrin: { url: string };
+  /** Every size the image host has of a video; `shown` names the file the thumbnail page shows. */
+  AllSizes: { id: string; shown: string };
 };
 
 /**
@@ -24,9 +26,10 @@ export const homeRouteKey = 'MyHomePage-home';
 const homeEntry: PageEntry<RootStackParamList> = { name: 'MyHomePage', key: homeRouteKey };
 
 /**
- * The stack for an address: `/link` is the dialog over the home screen, and
- * `/thumbnail?url=<link>` the thumbnail page for that link over it; an address the
- * app does not know shows the home screen.
+ * The stack for an address: `/link` is the dialog over the home screen,
+ * `/thumbnail?url=<link>` the thumbnail page for that link over it, and
+ * `/sizes?id=<id>&shown=<file>` the size list of a video; an address the app does
+ * not know shows the home screen.
  */
 export function getStateFromPath(address: string): { routes: PageEntry<RootStackParamList>[] } {
   const query = address.indexOf('?');
@@ -39,6 +42,8 @@ export function getStateFromPath(address: string): { routes: PageEntry<RootStack
       const url = params.get('url');
       return { routes: [homeEntry, url === null ? { name: 'Tavrin' } : { name: 'Tavrin', params: { url } }] };
     }
+    case 'sizes':
+      return { routes: [homeEntry, { name: 'AllSizes', params: { id: params.get('id') ?? '', shown: params.get('shown') ?? '' } }] };
     default:
       return { routes: [homeEntry] };
   }
@@ -52,6 +57,10 @@ export function pathOf(route: Pick<PageRoute<RootStackParamList>, 'name' | 'para
     case 'Tavrin': {
       const params = route.params as RootStackParamList['Tavrin'] | undefined;
       return params ? `/thumbnail?url=${encodeURIComponent(params.url)}` : '/thumbnail';
+    }
+    case 'AllSizes': {
+      const { id, shown } = route.params as RootStackParamList['AllSizes'];
+      return `/sizes?id=${encodeURIComponent(id)}&shown=${encodeURIComponent(shown)}`;
     }
     default:
       return '/';

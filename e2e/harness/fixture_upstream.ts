@@ -15,25 +15,34 @@ export interface FixtureUpstream {
   origin: string;
   /** Every path asked for, in order. */
   requests: string[];
+  /** The most requests it has held open at once: how many a client had in flight together. */
+  mostInFlight(): number;
   close(): Promise<void>;
 }
 
 /**
- * `files` maps "<id>/<file>" to the bytes served for /vi/<id>/<file>; every answer
- * waits `delayMs` first, for a slow host.
+ * `files` maps "<id>/<file>" to the bytes served for /vi/<id>/<file>, and a whole
+ * path ("/vi_webp/<id>/<file>") to the bytes served there; every answer waits
+ * `delayMs` first, for a slow host.
  */
 export async function startFixtureUpstream(
   files: Readonly<Record<string, Buffer>>,
   delayMs = 0,
 ): Promise<FixtureUpstream> {
   const requests: string[] = [];
+  let inFlight = 0;
+  let most = 0;
   const server: Server = createServer((req, res) => {
     const url = req.url ?? '/';
     requests.push(url);
+    inFlight += 1;
+    most = Math.max(most, inFlight);
+    res.once('close', () => (inFlight -= 1));
     const answer = () => {
-      const body = url.startsWith('/vi/') ? files[url.slice('/vi/'.length)] : undefined;
+      const body = files[url] ?? (url.startsWith('/vi/') ? files[url.slice('/vi/'.length)] : undefined);
       if (body) {
-        res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': body.length });
+        const type = url.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
+        res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length });
         res.end(req.method === 'HEAD' ? undefined : body);
         return;
       }
@@ -50,6 +59,7 @@ export async function startFixtureUpstream(
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
+    mostInFlight: () => most,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

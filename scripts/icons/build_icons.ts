@@ -36,6 +36,9 @@ export const icons: Readonly<Record<string, readonly [IconFont, string]>> = {
   close: ['MaterialCommunityIcons', 'close'],
   'share-variant': ['MaterialCommunityIcons', 'share-variant'],
   'content-copy': ['MaterialCommunityIcons', 'content-copy'],
+  'image-multiple': ['MaterialCommunityIcons', 'image-multiple'],
+  download: ['MaterialCommunityIcons', 'download'],
+  check: ['MaterialCommunityIcons', 'check'],
 };
 
 export const fonts: readonly IconFont[] = ['MaterialIcons', 'MaterialCommunityIcons'];

@@ -201,7 +201,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   // The relay's answers always come from the network.
-  if (/^\\/vi(_webp)?\\//.test(url.pathname)) return;
+  if (/^\\/vi(_webp|-sizes)?\\//.test(url.pathname)) return;
   if (request.mode === 'navigate' && (url.pathname === page || !/\\.[a-z0-9]+$/i.test(url.pathname))) {
     event.respondWith(openPage(event));
     return;

@@ -14,7 +14,8 @@ import { createStyles } from '@/lib/styles';
 import { openThumbnail, type RootStackParamList } from '@/navigation';
 import { ads, emptyAdRequest, type AdError, type NativeAd } from '@/platform/ads';
 import { getClipboardText } from '@/platform/clipboard';
-import { useNavigation, type PageNavigation } from '@/platform/page_stack';
+import { useIsFocused, useNavigation, type PageNavigation } from '@/platform/page_stack';
+import { usePageDrop } from '@/platform/page_drop';
 import { focusNode } from '@/platform/dialog_focus';
 import { Icon } from '@/platform/icons';
 import { Appbar, Card } from '@/platform/material';
@@ -26,6 +27,7 @@ import { TextEditingController } from '@/text_controller';
 import { appBarTheme, iconColor } from '@/theme';
 import { BorderedTile, tileBorder } from './bordered_tile';
 import { lendController, onDialogClosed, takeBackController, whenDialogCloses } from './dialog_loan';
+import { getThumbnailFor } from './get_thumbnail';
 import { pickSharedLink, takeClipboardLink } from './link_rules';
 
 type StackNavigation = PageNavigation<RootStackParamList>;
@@ -57,6 +59,8 @@ interface HomeState {
 /** The home route. */
 export function MyHomePage() {
   const navigation = useNavigation<StackNavigation>();
+  // On a desktop, a link pasted or dropped onto the page is taken as the dialog takes one.
+  usePageDrop((text) => getThumbnailFor(navigation, text), useIsFocused());
   return <_MyHomePageState navigation={navigation} />;
 }
 

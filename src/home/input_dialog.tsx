@@ -19,17 +19,16 @@ import {
 import { black87, blue500, blueAccent400, white } from '@/colors';
 import { lato } from '@/fonts';
 import { createStyles } from '@/lib/styles';
-import { openThumbnail, type RootStackParamList } from '@/navigation';
+import type { RootStackParamList } from '@/navigation';
 import { trapFocus } from '@/platform/dialog_focus';
 import { useIsFocused, useNavigation, type PageNavigation } from '@/platform/page_stack';
 import { Icon } from '@/platform/icons';
 import { Button, IconButton } from '@/platform/material';
-import { showSnackBar } from '@/snack_bar';
 import type { TextEditingController } from '@/text_controller';
 import { iconColor } from '@/theme';
 import { dialogContentWidth, dialogPadding, followSelection } from './dialog_field';
 import { dialogClosed, useLentController } from './dialog_loan';
-import { passesLinkTest } from './link_rules';
+import { getThumbnailFor } from './get_thumbnail';
 
 type StackNavigation = PageNavigation<RootStackParamList>;
 
@@ -121,14 +120,9 @@ export class _InputDialogState extends Component<InputDialogStateProps, { focuse
     followSelection(this.props.controller, event.nativeEvent.selection);
   };
 
+  // The thumbnail page is pushed above the dialog, which stays beneath with its text.
   private getThumbnail = (): void => {
-    const text = this.props.controller.text;
-    if (passesLinkTest(text)) {
-      // Pushed above the dialog, which stays beneath with its text.
-      openThumbnail(this.props.navigation, text);
-    } else {
-      showSnackBar({ text: 'Please Enter Something', durationMs: 4000 });
-    }
+    getThumbnailFor(this.props.navigation, this.props.controller.text);
   };
 
   override render(): ReactNode {

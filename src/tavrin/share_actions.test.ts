@@ -38,6 +38,15 @@ describe('the image the adapters are handed', () => {
       mimeType: 'image/jpeg',
     });
   });
+
+  it('from the web relay’s WebP folder: a WebP, linked on the image host', () => {
+    expect(shareableImageFor(`/vi_webp/${videoId}/sddefault.webp`, 'http://127.0.0.1:4000')).toEqual({
+      url: `http://127.0.0.1:4000/vi_webp/${videoId}/sddefault.webp`,
+      link: `https://img.youtube.com/vi_webp/${videoId}/sddefault.webp`,
+      fileName: `${videoId}-sddefault.webp`,
+      mimeType: 'image/webp',
+    });
+  });
 });
 
 describe('the share action', () => {

@@ -9,6 +9,7 @@ import { canCopyImages, copyImage, copyText } from '@/platform/image_clipboard';
 import { prepareImageShare, shareImage, type ShareableImage } from '@/platform/image_share';
 import { showToast } from '@/platform/toast';
 import { thumbnailHost } from '@/settings';
+import { relayPrefixes } from './all_sizes';
 
 export const shareActionLabel = 'Share';
 export const copyActionLabel = 'Copy Image';
@@ -26,7 +27,8 @@ export const shareFailedToast = "Couldn't Share The Image.";
  */
 export function shareableImageFor(url: string, pageOrigin?: string): ShareableImage {
   const absolute = new URL(url, pageOrigin);
-  const link = absolute.pathname.startsWith('/vi/') ? `https://${thumbnailHost}${absolute.pathname}` : absolute.href;
+  const relayed = relayPrefixes.some((prefix) => absolute.pathname.startsWith(prefix));
+  const link = relayed ? `https://${thumbnailHost}${absolute.pathname}` : absolute.href;
   const fileName = fileNameForUrl(absolute.href);
   return { url: absolute.href, link, fileName, mimeType: mimeTypeFor(fileName) };
 }

@@ -54,7 +54,6 @@ async function imageHost(script: Script): Promise<ScriptedServer> {
 async function webHostFor(upstream: string): Promise<string> {
   // The relay gives up on a silent image host before the page's client would.
   const host: Server = createWebHost({
-    root: __dirname,
     upstream,
     upstreamClient: { connectTimeoutMs: 150, idleTimeoutMs: 150 },
   });

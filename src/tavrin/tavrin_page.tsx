@@ -62,12 +62,14 @@ export type TavrinProps = PageProps<RootStackParamList, 'Tavrin'>;
 export function Tavrin({ route, navigation }: TavrinProps) {
   // A web address without the parameter opens the page with an empty link.
   const url = route.params?.url ?? '';
-  return <_TavrinState url={url} onBack={() => navigation.goBack()} />;
+  return <_TavrinState url={url} onBack={() => navigation.goBack()} onAllSizes={(p) => navigation.push('AllSizes', p)} />;
 }
 
 export interface TavrinStateProps {
   url: string;
   onBack(): void;
+  /** Opens the size list; without it the top bar offers none. */
+  onAllSizes?(params: RootStackParamList['AllSizes']): void;
 }
 
 /** `Tavrin`'s state object; the name mirrors the page's. */
@@ -175,7 +177,7 @@ export class _TavrinState extends FullAdWidgetState<TavrinStateProps> {
             accessibilityLabel="Back"
           />
           <Appbar.Content title={screenTitle} titleStyle={[appBarTheme.titleStyle, lato('400')]} />
-          <ThumbnailActions resolver={this.resolver} />
+          <ThumbnailActions resolver={this.resolver} onAllSizes={this.props.onAllSizes} />
         </Appbar.Header>
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body} role="main">
           <TavrinStateArea

@@ -9,6 +9,7 @@ import { clipboardWrites } from '@/platform/fakes/image_clipboard';
 import { answerShare, preparedImages, sharedImages } from '@/platform/fakes/image_share';
 import { shownToasts } from '@/platform/fakes/toast';
 import { thumbnailBase } from '@/settings';
+import { allSizesActionTrim } from './all_sizes_action';
 import { copyActionLabel, imageCopiedToast, shareActionLabel, shareableImageFor } from './share_actions';
 import { _TavrinState, downloadPortName } from './tavrin_page';
 import * as ports from '@/platform/port_registry';
@@ -31,14 +32,14 @@ afterEach(() => {
 });
 
 describe('the top-bar actions', () => {
-  it('appear once a thumbnail is found, in a slot that keeps the width of two actions of 48', async () => {
+  it('appear once a thumbnail is found, in a slot that keeps the width of three actions of 48, All Sizes trimmed', async () => {
     let answer!: (status: number) => void;
     answerProbes(() => new Promise((resolve) => (answer = resolve)));
     await openScreen();
     await settle();
     const slotWidth = () => screen.getByTestId('thumbnail-actions').props.style.width;
     const before = slotWidth();
-    expect(before).toBe(2 * 48);
+    expect(before).toBe(3 * 48 - 2 * allSizesActionTrim);
     expect(screen.queryByRole('button', { name: shareActionLabel })).toBeNull();
     expect(screen.queryByRole('button', { name: copyActionLabel })).toBeNull();
     expect(preparedImages).toEqual([]);

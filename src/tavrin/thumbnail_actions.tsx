@@ -1,6 +1,6 @@
 /**
- * The thumbnail screen's top-bar actions, share and copy, there once a thumbnail is
- * found. Their slot keeps its width from the first frame, so nothing else in the top
+ * The thumbnail screen's top-bar actions, share, copy and all sizes, there once a
+ * thumbnail is found. Their slot keeps its width from the first frame, so nothing else in the top
  * bar moves when they appear.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -9,11 +9,12 @@ import { View } from 'react-native';
 import { createStyles } from '@/lib/styles';
 import { Appbar, appbarActionWidth } from '@/platform/material';
 import { appBarTheme } from '@/theme';
+import { AllSizesAction, allSizesActionTrim, type AllSizesParams } from './all_sizes_action';
 import { copyActionLabel, createThumbnailActions, shareActionLabel } from './share_actions';
 import type { TavrinBloc } from './tavrin_bloc';
 import { ThumbnailFound } from './tavrin_state';
 
-export function ThumbnailActions({ resolver }: { resolver: TavrinBloc }) {
+export function ThumbnailActions({ resolver, onAllSizes }: { resolver: TavrinBloc; onAllSizes?(params: AllSizesParams): void }) {
   const state = useSyncExternalStore(resolver.subscribe, () => resolver.state);
   const [actions] = useState(createThumbnailActions);
   const found = state instanceof ThumbnailFound ? state.url : null;
@@ -24,6 +25,7 @@ export function ThumbnailActions({ resolver }: { resolver: TavrinBloc }) {
     <View style={styles.slot} testID="thumbnail-actions">
       {state instanceof ThumbnailFound ? (
         <>
+          <AllSizesAction found={state.url} open={onAllSizes} />
           <Appbar.Action
             icon="share-variant"
             accessibilityLabel={shareActionLabel}
@@ -45,6 +47,6 @@ export function ThumbnailActions({ resolver }: { resolver: TavrinBloc }) {
 }
 
 const styles = createStyles({
-  // Two actions of the second-generation top bar, 48 each.
-  slot: { flexDirection: 'row', width: 2 * appbarActionWidth, justifyContent: 'flex-end' },
+  // Three actions of the second-generation top bar, 48 each; All Sizes gives up some of its margin.
+  slot: { flexDirection: 'row', width: 3 * appbarActionWidth - 2 * allSizesActionTrim, justifyContent: 'flex-end' },
 });

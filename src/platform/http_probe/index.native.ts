@@ -4,37 +4,20 @@
  * with redirects off, and the shared loop counts them.
  */
 import { Platform } from 'react-native';
-import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { blobRequest, header, nativeTimeoutMs } from './blob_request';
 import {
-  abortError,
   deadlineSignal,
   defaultDeadlineMs,
   followRedirects,
   maxRedirects,
-  ProbeError,
   type Exchange,
   type Hop,
   type Probe,
 } from './probe_redirects';
 
 export type { Probe };
-
-/**
- * The library has one time-out: on Android it bounds the connect and every read,
- * on iOS the wait between two packets.
- */
-export const nativeTimeoutMs = 30_000;
-
-function header(headers: unknown, name: string): string | null {
-  if (!headers || typeof headers !== 'object') return null;
-  for (const [key, value] of Object.entries(headers as Record<string, unknown>)) {
-    if (key.toLowerCase() !== name) continue;
-    if (Array.isArray(value)) return value.length > 0 ? String(value[0]) : null;
-    return value === undefined || value === null ? null : String(value);
-  }
-  return null;
-}
+export { nativeTimeoutMs };
 
 /**
  * The library's Android client keeps one connection pool for all requests; this
@@ -44,38 +27,10 @@ function header(headers: unknown, name: string): string | null {
 const requestHeaders: Record<string, string> =
   Platform.OS === 'android' ? { Connection: 'close' } : {};
 
-async function requestOnce(url: string, { signal }: Hop): Promise<Exchange> {
-  let response;
-  const task = ReactNativeBlobUtil.config({
-    followRedirect: false,
-    timeout: nativeTimeoutMs,
-    trusty: false,
-  }).fetch('GET', url, requestHeaders);
-  // The library's time-out restarts with every packet; a body that drips would hold
-  // the probe for ever without this.
-  const stopped = new Promise<never>((_, reject) => {
-    const onAbort = () => {
-      task.cancel?.(() => {});
-      reject(abortError(signal!));
-    };
-    if (signal?.aborted) onAbort();
-    else signal?.addEventListener('abort', onAbort, { once: true });
-    task.then(
-      () => signal?.removeEventListener('abort', onAbort),
-      () => signal?.removeEventListener('abort', onAbort),
-    );
-  });
-  stopped.catch(() => {});
-  try {
-    response = await Promise.race([task, stopped]);
-  } catch (error) {
-    if (error instanceof ProbeError) throw error;
-    throw new ProbeError(error instanceof Error ? error.message : 'Request failed', { cause: error });
-  }
-  // The body has been read whole by the library; nothing of it is kept.
-  const info = response.respInfo;
-  if (info.timeout) throw new ProbeError('Request timed out');
-  return { status: Number(info.status), location: header(info.headers, 'location') };
+// The body has been read whole by the library; nothing of it is kept.
+async function requestOnce(url: string, hop: Hop): Promise<Exchange> {
+  const answer = await blobRequest(url, hop, requestHeaders);
+  return { status: answer.status, location: header(answer.headers, 'location') };
 }
 
 /** A probe whose redirects and bodies all end within `deadlineMs`. */

@@ -14,5 +14,8 @@ export const fontGlyphs = {
     'close': 0xf0156,
     'share-variant': 0xf0497,
     'content-copy': 0xf018f,
+    'image-multiple': 0xf02f9,
+    'download': 0xf01da,
+    'check': 0xf012c,
   },
 } as const;

@@ -1,0 +1,263 @@
+/**
+ * The size listing and the relay's widened allow-list, on real sockets: a scripted
+ * image host that has some of the names (real JPEG and WebP files of known pixel
+ * sizes) and not the others, the web host in front of it.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http, { type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { imageSize } from 'image-size';
+
+import { sizeCandidates, type SizedImage } from '@/tavrin/all_sizes';
+import { readImageSize } from '@/tavrin/image_header';
+import { createWebHost } from './app';
+import type { RelayOptions } from './relay';
+import { startScriptedServer, type Answer, type Script, type ScriptedServer } from './testing/scripted_server';
+
+const id = 'abcDEF12_-x';
+const fixtures = path.resolve(__dirname, '..', 'e2e', 'fixtures', 'sizes');
+const file = (name: string) => readFileSync(path.join(fixtures, name));
+
+/** What the fixture host has: everything else is its 404 with a small placeholder. */
+const hosted: Record<string, Buffer> = {
+  [`/vi/${id}/maxresdefault.jpg`]: file('1280x720.jpg'),
+  [`/vi/${id}/sddefault.jpg`]: file('640x480.jpg'),
+  [`/vi_webp/${id}/sddefault.webp`]: file('640x480.webp'),
+  [`/vi/${id}/hqdefault.jpg`]: file('480x360.jpg'),
+  [`/vi_webp/${id}/hqdefault.webp`]: file('480x360.webp'),
+  [`/vi_webp/${id}/mqdefault.webp`]: file('320x180.webp'),
+  [`/vi/${id}/default.jpg`]: file('120x90.jpg'),
+  [`/vi_webp/${id}/2.webp`]: file('120x90.webp'),
+};
+const placeholder: Answer = { status: 404, headers: { 'Content-Type': 'image/jpeg' }, body: file('120x90.jpg') };
+const imageAnswer = (body: Buffer): Answer => ({
+  status: 200,
+  headers: { 'Content-Type': body[0] === 0xff ? 'image/jpeg' : 'image/webp' },
+  body,
+});
+const hostScript: Script = (request) => {
+  const body = hosted[request.path];
+  return body ? imageAnswer(body) : placeholder;
+};
+
+let upstream: ScriptedServer | undefined;
+let host: Server | undefined;
+let port = 0;
+let root = '';
+let logged: string[] = [];
+
+beforeAll(() => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'tavrin-sizes-'));
+  writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>Tavrin</title>');
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+beforeEach(() => {
+  logged = [];
+});
+afterEach(async () => {
+  host?.closeAllConnections();
+  await new Promise<void>((done) => (host ? host.close(() => done()) : done()));
+  await upstream?.close();
+  host = undefined;
+  upstream = undefined;
+});
+
+async function serve(script: Script, relay: Omit<RelayOptions, 'upstream' | 'client'> = {}): Promise<ScriptedServer> {
+  upstream = await startScriptedServer(script);
+  host = createWebHost({
+    root,
+    upstream: upstream.origin,
+    upstreamClient: { connectTimeoutMs: 1000, idleTimeoutMs: 2000 },
+    relay: { log: (line) => logged.push(line), ...relay },
+  });
+  await new Promise<void>((done) => host!.listen(0, '127.0.0.1', () => done()));
+  port = (host.address() as AddressInfo).port;
+  return upstream;
+}
+
+interface Got {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One request with its target sent exactly as written (Node's client does not normalise it). */
+function get(target: string, method = 'GET'): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: '127.0.0.1', port, path: target, method, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+const listing = async (target = `/vi-sizes/${id}`) => {
+  const got = await get(target);
+  expect(got.status).toBe(200);
+  return (JSON.parse(got.body.toString()) as { images: SizedImage[] }).images;
+};
+
+describe('the size listing', () => {
+  it('lists exactly the files the host has, with their pixels and bytes, largest first', async () => {
+    await serve(hostScript);
+    const images = await listing();
+    expect(images.map(({ name, width, height }) => `${name} ${width}x${height}`)).toEqual([
+      'maxresdefault.jpg 1280x720',
+      'sddefault.jpg 640x480',
+      'sddefault.webp 640x480',
+      'hqdefault.jpg 480x360',
+      'hqdefault.webp 480x360',
+      'mqdefault.webp 320x180',
+      'default.jpg 120x90',
+      '2.webp 120x90',
+    ]);
+    for (const image of images) expect(image.bytes).toBe(hosted[image.path]!.length);
+  });
+
+  it('asks the image host for all 42 candidates at once', async () => {
+    let inFlight = 0;
+    let most = 0;
+    let open!: () => void;
+    // Every answer waits until all have come in; a listing that asked one after
+    // another would find the first held, and then the gate opens after a second
+    // with only one request ever in flight.
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const timer = setTimeout(() => open(), 1000);
+    const s = await serve(async (request) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      if (most === 42) open();
+      await gate;
+      inFlight -= 1;
+      return hostScript(request, s);
+    });
+    expect(await listing()).toHaveLength(8);
+    clearTimeout(timer);
+    expect(most).toBe(42);
+    expect(new Set(s.paths())).toEqual(new Set(sizeCandidates(id).map((c) => c.path)));
+  });
+
+  it('leaves out a 200 that is no image it can read', async () => {
+    await serve((request, self) =>
+      request.path === `/vi/${id}/hq1.jpg`
+        ? { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<!doctype html>' }
+        : hostScript(request, self),
+    );
+    expect((await listing()).map((image) => image.name)).not.toContain('hq1.jpg');
+  });
+
+  it('reads past the first 64 KB for a header that lies further in, asking the host once', async () => {
+    const jpeg = file('640x480.jpg');
+    const segment = (size: number) => Buffer.concat([Buffer.from([0xff, 0xe1, (size + 2) >> 8, (size + 2) & 0xff]), Buffer.alloc(size)]);
+    const far = Buffer.concat([jpeg.subarray(0, 2), segment(40_000), segment(40_000), jpeg.subarray(2)]);
+    const s = await serve((request, self) => (request.path === `/vi/${id}/sd1.jpg` ? imageAnswer(far) : hostScript(request, self)));
+    const sd1 = (await listing()).find((image) => image.name === 'sd1.jpg');
+    expect(sd1).toEqual({ name: 'sd1.jpg', path: `/vi/${id}/sd1.jpg`, width: 640, height: 480, bytes: far.length });
+    expect(s.paths().filter((p) => p === `/vi/${id}/sd1.jpg`)).toHaveLength(1);
+  });
+
+  it('lets a row’s download that follows come from the relay’s cache', async () => {
+    const s = await serve(hostScript);
+    await listing();
+    const saved = await get(`/vi_webp/${id}/sddefault.webp`);
+    expect(saved.status).toBe(200);
+    expect(saved.body.equals(hosted[`/vi_webp/${id}/sddefault.webp`]!)).toBe(true);
+    expect(s.paths().filter((p) => p === `/vi_webp/${id}/sddefault.webp`)).toHaveLength(1);
+  });
+
+  it.each<[string, Script, Omit<RelayOptions, 'upstream' | 'client'>]>([
+    ['a candidate the host resets', (request, self) => (request.path.endsWith('/hq3.webp') ? 'reset' : hostScript(request, self)), {}],
+    ['more candidates than the relay’s cap lets out at once', hostScript, { maxConcurrent: 10 }],
+  ])('fails as a whole, with the relay’s failure answer, on %s', async (_what, script, relay) => {
+    await serve(script, relay);
+    const got = await get(`/vi-sizes/${id}`);
+    expect(got.status).toBe(502);
+    expect(got.headers['x-tavrin-relay']).toBe('upstream-failure');
+    expect(got.headers['cache-control']).toBe('no-store');
+    expect(logged.some((line) => line.startsWith(`sizes: /vi-sizes/${id} failed`))).toBe(true);
+  });
+
+  it('a browser that leaves takes the upstream requests with it', async () => {
+    const s = await serve(() => 'hang');
+    await new Promise<void>((resolve) => {
+      const request = http.get({ host: '127.0.0.1', port, path: `/vi-sizes/${id}`, agent: false });
+      request.on('error', () => {});
+      const check = setInterval(() => {
+        if (s.openConnections() === 42) {
+          clearInterval(check);
+          request.destroy();
+          resolve();
+        }
+      }, 10);
+    });
+    for (let i = 0; i < 200 && s.openConnections() > 0; i += 1) await new Promise((done) => setTimeout(done, 10));
+    expect(s.openConnections()).toBe(0);
+  });
+
+  it('answers 405 to anything but GET and HEAD', async () => {
+    const s = await serve(hostScript);
+    expect((await get(`/vi-sizes/${id}`, 'POST')).status).toBe(405);
+    expect(s.requests).toHaveLength(0);
+  });
+});
+
+describe('the relay under /vi/ and /vi_webp/, and the listing route', () => {
+  it.each([
+    [`/vi_webp/${id}/sddefault.webp`],
+    [`/vi_webp/${id}/2.webp`],
+    [`/vi/${id}/default.jpg`],
+  ])('relays %s with the host’s bytes', async (target) => {
+    await serve(hostScript);
+    const got = await get(target);
+    expect(got.status).toBe(200);
+    expect(got.body.equals(hosted[target]!)).toBe(true);
+  });
+
+  it.each([
+    ['a dot segment out of it', '/vi_webp/../x'],
+    ['a dot segment out of it, to the page', '/vi_webp/../index.html'],
+    ['a dot segment inside', `/vi_webp/${id}/../${id}/sddefault.webp`],
+    ['a JPEG name', `/vi_webp/${id}/sddefault.jpg`],
+    ['a WebP under /vi/', `/vi/${id}/sddefault.webp`],
+    ['a name the host has none of', `/vi_webp/${id}/sd4.webp`],
+    ['an escaped name', `/vi_webp/${id}/%73ddefault.webp`],
+    ['the bare prefix', '/vi_webp/'],
+    ['an escaped prefix', `/vi%5Fwebp/${id}/sddefault.webp`],
+    ['a listing dot segment', '/vi-sizes/../index.html'],
+    ['a listing escaped dot segment', '/vi-sizes/%2e%2e/x'],
+    ['a listing identifier too long', `/vi-sizes/${id}x`],
+    ['a listing trailing slash', `/vi-sizes/${id}/`],
+    ['a listing query string', `/vi-sizes/${id}?all=1`],
+    ['a listing escaped prefix', `/vi%2Dsizes/${id}`],
+    ['a path that walks into the listing', `/x/../vi-sizes/${id}`],
+  ])('refuses %s (%s) with a 404, never the page, asking nothing', async (_what, target) => {
+    const s = await serve(hostScript);
+    const got = await get(target);
+    expect(got.status).toBe(404);
+    expect(got.body.toString()).not.toContain('<title>Tavrin</title>');
+    expect(s.requests).toHaveLength(0);
+  });
+});
+
+describe('the header reader against image-size', () => {
+  const files = readdirSync(fixtures).filter((name) => /\.(jpg|webp)$/.test(name));
+
+  it.each(files)('reads %s as the library does', (name) => {
+    const bytes = file(name);
+    const theirs = imageSize(bytes);
+    expect(readImageSize(bytes)).toEqual({ width: theirs.width, height: theirs.height });
+    expect(`${theirs.width}x${theirs.height}`).toBe(name.replace(/\.\w+$/, ''));
+  });
+
+  it('covers a plain VP8, a VP8L and a VP8X WebP among the fixtures', () => {
+    const chunks = files.filter((name) => name.endsWith('.webp')).map((name) => file(name).toString('latin1', 12, 16));
+    expect(new Set(chunks)).toEqual(new Set(['VP8 ', 'VP8L', 'VP8X']));
+  });
+});
