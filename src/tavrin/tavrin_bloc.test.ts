@@ -51,12 +51,19 @@ async function imageHost(script: Script): Promise<ScriptedServer> {
   return server;
 }
 
+/** What the relay of the current test reported, one line each. */
+let relayLog: string[] = [];
+beforeEach(() => {
+  relayLog = [];
+});
+
 async function webHostFor(upstream: string): Promise<string> {
   // The relay gives up on a silent image host before the page's client would.
   const host: Server = createWebHost({
     root: __dirname,
     upstream,
     upstreamClient: { connectTimeoutMs: 150, idleTimeoutMs: 150 },
+    relay: { log: (line) => relayLog.push(line) },
   });
   await new Promise<void>((done) => host.listen(0, '127.0.0.1', () => done()));
   cleanups.push(
@@ -119,6 +126,8 @@ interface Case {
   paths: string[];
   /** How many candidates the resolver asks for. */
   asked: number;
+  /** Why the relay got no answer, as it reports it; it reports nothing otherwise. */
+  relayFailure?: RegExp;
 }
 
 const chain = (count: number, end: Answer): Record<string, Answer> => {
@@ -186,6 +195,7 @@ const cases: Record<string, Case> = {
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg'), ...hops(5)],
     asked: 1,
+    relayFailure: /maxresdefault\.jpg failed: More than 5 redirects/,
   },
   'the empty identifier': {
     script: { '/vi//mqdefault.jpg': 200 },
@@ -202,24 +212,28 @@ const cases: Record<string, Case> = {
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg')],
     asked: 2,
+    relayFailure: /hqdefault\.jpg failed: connect ECONNREFUSED/,
   },
   'a host that accepts and never answers': {
     script: () => 'hang',
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg')],
     asked: 1,
+    relayFailure: /maxresdefault\.jpg failed: Nothing received for 150 ms/,
   },
   'a reset in the middle of the body': {
     script: () => ({ raw: 'HTTP/1.1 200 OK\r\nContent-Length: 50000\r\n\r\nJFIF', after: 'reset' }),
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg')],
     asked: 1,
+    relayFailure: /maxresdefault\.jpg failed: /,
   },
   'a broken status line': {
     script: () => ({ raw: 'HTTP/1.1 2OO OK\r\nContent-Length: 0\r\n\r\n', after: 'end' }),
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg')],
     asked: 1,
+    relayFailure: /maxresdefault\.jpg failed: Parse Error/,
   },
   'a status below 100 after a 404': {
     script: (request) =>
@@ -227,8 +241,13 @@ const cases: Record<string, Case> = {
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg'), at('hqdefault.jpg')],
     asked: 2,
+    relayFailure: /hqdefault\.jpg failed: Invalid status code 99/,
   },
 };
+
+/** The relay's report of the test: one line of `failure`, or none. */
+const relayReport = (way: keyof typeof ways, failure: RegExp | undefined) =>
+  way === 'through the relay' && failure ? [expect.stringMatching(failure)] : [];
 
 describe.each(Object.keys(ways) as (keyof typeof ways)[])('TavrinBloc, %s', (way) => {
   it.each(Object.entries(cases))('%s', async (_name, c) => {
@@ -254,6 +273,7 @@ describe.each(Object.keys(ways) as (keyof typeof ways)[])('TavrinBloc, %s', (way
     expect(host.paths()).toEqual(c.paths);
     expect(asked).toHaveLength(c.asked);
     expect(asked).toEqual(files.slice(0, c.asked).map((file) => `${base}/vi/${c.videoId ?? id}/${file}`));
+    expect(relayLog).toEqual(relayReport(way, c.relayFailure));
   });
 
   it('no host at all: a failure after the first probe', async () => {
@@ -265,6 +285,7 @@ describe.each(Object.keys(ways) as (keyof typeof ways)[])('TavrinBloc, %s', (way
     const states = await resolve(bloc, id);
     expect(states.map((state) => state.constructor)).toEqual([ThumbnailAnalyzing, ThumbnailAnalysisFailed]);
     expect(asked).toEqual([`${base}/vi/${id}/maxresdefault.jpg`]);
+    expect(relayLog).toEqual(relayReport(way, /maxresdefault\.jpg failed: connect ECONNREFUSED/));
   });
 });
 
