@@ -37,7 +37,13 @@ const id = 'abcDEF12_-x';
 const files = ['maxresdefault.jpg', 'hqdefault.jpg', 'mqdefault.jpg', 'sddefault.jpg'] as const;
 type File = (typeof files)[number];
 const at = (file: File, videoId = id) => `/vi/${videoId}/${file}`;
-const quick: NodeClientOptions = { connectTimeoutMs: 300, idleTimeoutMs: 300 };
+/**
+ * A local answer comes in milliseconds, but a busy machine can hold one up for
+ * seconds: every case gets time-outs it never reaches, but the silent host's, which
+ * waits out a short one (its outcome is the same however late that fires).
+ */
+const patient: NodeClientOptions = { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 };
+const silenceMs = 150;
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -57,12 +63,11 @@ beforeEach(() => {
   relayLog = [];
 });
 
-async function webHostFor(upstream: string): Promise<string> {
-  // The relay gives up on a silent image host before the page's client would.
+async function webHostFor(upstream: string, silent: boolean): Promise<string> {
   const host: Server = createWebHost({
     root: __dirname,
     upstream,
-    upstreamClient: { connectTimeoutMs: 150, idleTimeoutMs: 150 },
+    upstreamClient: silent ? { ...patient, idleTimeoutMs: silenceMs } : patient,
     relay: { log: (line) => relayLog.push(line) },
   });
   await new Promise<void>((done) => host.listen(0, '127.0.0.1', () => done()));
@@ -78,10 +83,14 @@ async function webHostFor(upstream: string): Promise<string> {
 
 /** Where the resolver sends its probes, and with which client, in each way of running it. */
 const ways = {
-  direct: async (upstream: string) => ({ base: upstream, probe: createNodeProbe(quick) }),
-  'through the relay': async (upstream: string) => ({
-    base: await webHostFor(upstream),
-    probe: createNodeRelayClientProbe({ connectTimeoutMs: 300, idleTimeoutMs: 1000 }),
+  direct: async (upstream: string, silent = false) => ({
+    base: upstream,
+    probe: createNodeProbe(silent ? { ...patient, idleTimeoutMs: silenceMs } : patient),
+  }),
+  'through the relay': async (upstream: string, silent = false) => ({
+    base: await webHostFor(upstream, silent),
+    // The relay gives up on a silent image host long before the page's client would.
+    probe: createNodeRelayClientProbe({ ...patient, idleTimeoutMs: 2 * patient.idleTimeoutMs! }),
   }),
 };
 
@@ -128,6 +137,8 @@ interface Case {
   asked: number;
   /** Why the relay got no answer, as it reports it; it reports nothing otherwise. */
   relayFailure?: RegExp;
+  /** The host says nothing: the probe ends on its idle time-out. */
+  silent?: boolean;
 }
 
 const chain = (count: number, end: Answer): Record<string, Answer> => {
@@ -216,10 +227,11 @@ const cases: Record<string, Case> = {
   },
   'a host that accepts and never answers': {
     script: () => 'hang',
+    silent: true,
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg')],
     asked: 1,
-    relayFailure: /maxresdefault\.jpg failed: Nothing received for 150 ms/,
+    relayFailure: new RegExp(`maxresdefault\\.jpg failed: Nothing received for ${silenceMs} ms`),
   },
   'a reset in the middle of the body': {
     script: () => ({ raw: 'HTTP/1.1 200 OK\r\nContent-Length: 50000\r\n\r\nJFIF', after: 'reset' }),
@@ -252,7 +264,7 @@ const relayReport = (way: keyof typeof ways, failure: RegExp | undefined) =>
 describe.each(Object.keys(ways) as (keyof typeof ways)[])('TavrinBloc, %s', (way) => {
   it.each(Object.entries(cases))('%s', async (_name, c) => {
     const host = await imageHost(typeof c.script === 'function' ? c.script : byPath(c.script));
-    const { base, probe } = await ways[way](host.origin);
+    const { base, probe } = await ways[way](host.origin, c.silent);
     process.env.EXPO_PUBLIC_THUMBNAIL_BASE = base;
     const { probe: counted, asked } = recording(probe);
     const bloc = new TavrinBloc(counted);
@@ -321,7 +333,7 @@ describe('TavrinBloc', () => {
   it('is in TavrinInitial, and has published nothing, until its handler starts', async () => {
     const host = await imageHost(byPath({ [at('maxresdefault.jpg')]: 200 }));
     process.env.EXPO_PUBLIC_THUMBNAIL_BASE = host.origin;
-    const bloc = new TavrinBloc(createNodeProbe(quick));
+    const bloc = new TavrinBloc(createNodeProbe(patient));
     cleanups.push(() => bloc.close());
     const initial = bloc.state;
     expect(initial).toBeInstanceOf(TavrinInitial);
@@ -336,7 +348,7 @@ describe('TavrinBloc', () => {
   it('delivers two equal results of two events as two states', async () => {
     const host = await imageHost(byPath({ [at('hqdefault.jpg')]: 200 }));
     process.env.EXPO_PUBLIC_THUMBNAIL_BASE = host.origin;
-    const bloc = new TavrinBloc(createNodeProbe(quick));
+    const bloc = new TavrinBloc(createNodeProbe(patient));
     cleanups.push(() => bloc.close());
     const first = await resolve(bloc, id);
     const second = await resolve(bloc, id);
