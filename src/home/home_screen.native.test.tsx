@@ -66,7 +66,7 @@ afterEach(async () => {
  * The animation frames asked for and not run yet: the stack's card transitions run
  * on them, a frame asking for the next, however long a busy machine takes for each.
  */
-const framesDue = new Set<number>();
+const framesDue = new Set<unknown>();
 beforeEach(() => {
   const request = globalThis.requestAnimationFrame;
   const cancel = globalThis.cancelAnimationFrame;
