@@ -19,8 +19,9 @@
  * as many upstream requests open as it allows, 503 with the same header at once.
  *
  * Limits: each answer has a deadline (redirects and body included); a browser that
- * leaves aborts its upstream request; a redirect may not lead to a loopback,
- * private or link-local address unless the upstream is one itself. Complete answers
+ * leaves aborts its upstream request; a redirect may lead only to a globally
+ * reachable address that is not this machine's own (address_guard.ts), unless the
+ * upstream is a loopback or private address itself. Complete answers
  * are kept for a while (relay_cache.ts), so the page's image and the saved file
  * after a probe cost the image host nothing. A GET that comes while the same path
  * is already being fetched waits for that fetch and is answered from what it kept
@@ -29,10 +30,10 @@
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import { redirectGuardFor } from './address_guard';
 import {
   openFollowingRedirects,
   type NodeClientOptions,
@@ -42,6 +43,9 @@ import { abortError, ProbeError } from '@/platform/http_probe/probe_redirects';
 import { relayDeadlineMs, relayFailureHeader, relayFailureValue } from '@/platform/relay_protocol';
 import { isSizePath, relayPrefixes } from '@/tavrin/all_sizes';
 import { lifetimeFor, RelayCache, type CachedAnswer, type CacheHit, type RelayCacheOptions } from './relay_cache';
+
+// Moved to the address guard; relay.test.ts still reads it from here.
+export { isPrivateAddress } from './address_guard';
 
 export const defaultUpstream = 'https://img.youtube.com';
 
@@ -229,43 +233,6 @@ async function forward(
   if (!upstream.body.complete) throw new ProbeError('Upstream body cut short');
 }
 
-const privateRanges = new net.BlockList();
-for (const [network, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.168.0.0', 16],
-] as const) {
-  privateRanges.addSubnet(network, prefix, 'ipv4');
-}
-for (const [network, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fc00::', 7],
-  ['fe80::', 10],
-] as const) {
-  privateRanges.addSubnet(network, prefix, 'ipv6');
-}
-
-/** True for loopback, private (RFC 1918, unique local, shared) and link-local addresses. */
-export function isPrivateAddress(address: string): boolean {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped) return privateRanges.check(mapped[1]!, 'ipv4');
-  const family = net.isIP(address);
-  if (family === 0) return true;
-  return privateRanges.check(address, family === 4 ? 'ipv4' : 'ipv6');
-}
-
-/** An upstream named by a loopback or private address (or localhost): the tests', or a local mirror. */
-function upstreamIsPrivate(upstream: string): boolean {
-  const host = new URL(upstream).hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  return net.isIP(host) !== 0 && isPrivateAddress(host);
-}
-
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 /**
@@ -297,9 +264,7 @@ export function createRelay(
     ...options.client,
     deadlineMs: options.deadlineMs ?? options.client?.deadlineMs ?? relayDeadlineMs,
     agents: options.client?.agents ?? agents,
-    redirectAddressAllowed:
-      options.client?.redirectAddressAllowed ??
-      (upstreamIsPrivate(upstream) ? undefined : (address) => !isPrivateAddress(address)),
+    redirectAddressAllowed: options.client?.redirectAddressAllowed ?? redirectGuardFor(upstream),
   };
   const deadlineMs = client.deadlineMs ?? relayDeadlineMs;
   let open = 0;

@@ -47,7 +47,8 @@ export function isCompressible(file: string): boolean {
   return compressible.has(path.extname(file).toLowerCase());
 }
 
-export async function run(outDir: string): Promise<void> {
+/** Returns its line for the build's log, so a test that compresses a folder prints nothing. */
+export async function run(outDir: string): Promise<string> {
   const files = (await filesUnder(outDir)).filter(isCompressible);
   let before = 0;
   let after = 0;
@@ -65,5 +66,5 @@ export async function run(outDir: string): Promise<void> {
       }
     }),
   );
-  console.log(`compress: ${files.length} files, ${before} bytes, ${after} as brotli`);
+  return `${files.length} files, ${before} bytes, ${after} as brotli`;
 }

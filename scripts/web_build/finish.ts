@@ -7,14 +7,14 @@
  * so does the browser tests' global set-up, so the tests see what ships.
  *
  * Contract for a step: a module in this folder that exports `name` (a word for the
- * log) and `run(outDir)`, which changes or adds files under outDir and may return a
- * promise, and `serving = true` when the step is the host's way of serving the files
- * rather than part of the app's build (only compression is). A step that cannot do its
- * work throws, with a message that says why: the build fails rather than ship a page
- * that lacks the step. Steps run one after
- * another, in the order of `steps` below; add one with a one-line entry. Compression
- * stays last: it writes the .br and .gz copies of the files as the steps before it
- * left them.
+ * log) and `run(outDir)`, which changes or adds files under outDir and may return (a
+ * promise of) a line for the log, printed after its name, and `serving = true` when
+ * the step is the host's way of serving the files rather than part of the app's build
+ * (only compression is). A step that cannot do its work throws, with a message that
+ * says why: the build fails rather than ship a page that lacks the step. Steps run one
+ * after another, in the order of `steps` below; add one with a one-line entry.
+ * Compression stays last: it writes the .br and .gz copies of the files as the steps
+ * before it left them.
  *
  * `--serving-only` runs the serving steps alone: the benchmark's bare app is served
  * the way Tavrin is, but built the way a bare app is.
@@ -24,7 +24,7 @@ import path from 'node:path';
 export interface WebBuildStep {
   name: string;
   serving?: boolean;
-  run(outDir: string): void | Promise<void>;
+  run(outDir: string): void | string | Promise<void | string>;
 }
 
 export const steps: (() => Promise<WebBuildStep>)[] = [
@@ -39,7 +39,8 @@ export async function finishWebBuild(outDir: string, { servingOnly = false } = {
   for (const load of steps) {
     const step = await load();
     if (servingOnly && !step.serving) continue;
-    await step.run(outDir);
+    const line = await step.run(outDir);
+    if (line) console.log(`${step.name}: ${line}`);
   }
 }
 

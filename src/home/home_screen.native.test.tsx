@@ -62,11 +62,34 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-/** Lets the answers' promise chains and the stack's card transitions run. */
+/**
+ * The animation frames asked for and not run yet: the stack's card transitions run
+ * on them, a frame asking for the next, however long a busy machine takes for each.
+ */
+const framesDue = new Set<unknown>();
+beforeEach(() => {
+  const request = globalThis.requestAnimationFrame;
+  const cancel = globalThis.cancelAnimationFrame;
+  jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+    const handle = request((time) => {
+      framesDue.delete(handle);
+      callback(time);
+    });
+    framesDue.add(handle);
+    return handle;
+  });
+  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((handle) => {
+    framesDue.delete(handle);
+    cancel(handle);
+  });
+});
+
+/** Lets the answers' promise chains and the stack's card transitions run to their end. */
 async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
     await new Promise((resolve) => setTimeout(resolve, 20));
+    while (framesDue.size > 0) await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 

@@ -37,7 +37,13 @@ const id = 'abcDEF12_-x';
 const files = ['maxresdefault.jpg', 'hqdefault.jpg', 'mqdefault.jpg', 'sddefault.jpg'] as const;
 type File = (typeof files)[number];
 const at = (file: File, videoId = id) => `/vi/${videoId}/${file}`;
-const quick: NodeClientOptions = { connectTimeoutMs: 300, idleTimeoutMs: 300 };
+/**
+ * A local answer comes in milliseconds, but a busy machine can hold one up for
+ * seconds: every case gets time-outs it never reaches, but the silent host's, which
+ * waits out a short one (its outcome is the same however late that fires).
+ */
+const patient: NodeClientOptions = { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 };
+const silenceMs = 150;
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -51,11 +57,17 @@ async function imageHost(script: Script): Promise<ScriptedServer> {
   return server;
 }
 
-async function webHostFor(upstream: string): Promise<string> {
-  // The relay gives up on a silent image host before the page's client would.
+/** What the relay of the current test reported, one line each. */
+let relayLog: string[] = [];
+beforeEach(() => {
+  relayLog = [];
+});
+
+async function webHostFor(upstream: string, silent: boolean): Promise<string> {
   const host: Server = createWebHost({
     upstream,
-    upstreamClient: { connectTimeoutMs: 150, idleTimeoutMs: 150 },
+    upstreamClient: silent ? { ...patient, idleTimeoutMs: silenceMs } : patient,
+    relay: { log: (line) => relayLog.push(line) },
   });
   await new Promise<void>((done) => host.listen(0, '127.0.0.1', () => done()));
   cleanups.push(
@@ -70,10 +82,14 @@ async function webHostFor(upstream: string): Promise<string> {
 
 /** Where the resolver sends its probes, and with which client, in each way of running it. */
 const ways = {
-  direct: async (upstream: string) => ({ base: upstream, probe: createNodeProbe(quick) }),
-  'through the relay': async (upstream: string) => ({
-    base: await webHostFor(upstream),
-    probe: createNodeRelayClientProbe({ connectTimeoutMs: 300, idleTimeoutMs: 1000 }),
+  direct: async (upstream: string, silent = false) => ({
+    base: upstream,
+    probe: createNodeProbe(silent ? { ...patient, idleTimeoutMs: silenceMs } : patient),
+  }),
+  'through the relay': async (upstream: string, silent = false) => ({
+    base: await webHostFor(upstream, silent),
+    // The relay gives up on a silent image host long before the page's client would.
+    probe: createNodeRelayClientProbe({ ...patient, idleTimeoutMs: 2 * patient.idleTimeoutMs! }),
   }),
 };
 
@@ -118,6 +134,10 @@ interface Case {
   paths: string[];
   /** How many candidates the resolver asks for. */
   asked: number;
+  /** Why the relay got no answer, as it reports it; it reports nothing otherwise. */
+  relayFailure?: RegExp;
+  /** The host says nothing: the probe ends on its idle time-out. */
+  silent?: boolean;
 }
 
 const chain = (count: number, end: Answer): Record<string, Answer> => {
@@ -185,6 +205,7 @@ const cases: Record<string, Case> = {
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg'), ...hops(5)],
     asked: 1,
+    relayFailure: /maxresdefault\.jpg failed: More than 5 redirects/,
   },
   'the empty identifier': {
     script: { '/vi//mqdefault.jpg': 200 },
@@ -201,24 +222,29 @@ const cases: Record<string, Case> = {
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg')],
     asked: 2,
+    relayFailure: /hqdefault\.jpg failed: connect ECONNREFUSED/,
   },
   'a host that accepts and never answers': {
     script: () => 'hang',
+    silent: true,
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg')],
     asked: 1,
+    relayFailure: new RegExp(`maxresdefault\\.jpg failed: Nothing received for ${silenceMs} ms`),
   },
   'a reset in the middle of the body': {
     script: () => ({ raw: 'HTTP/1.1 200 OK\r\nContent-Length: 50000\r\n\r\nJFIF', after: 'reset' }),
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg')],
     asked: 1,
+    relayFailure: /maxresdefault\.jpg failed: /,
   },
   'a broken status line': {
     script: () => ({ raw: 'HTTP/1.1 2OO OK\r\nContent-Length: 0\r\n\r\n', after: 'end' }),
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg')],
     asked: 1,
+    relayFailure: /maxresdefault\.jpg failed: Parse Error/,
   },
   'a status below 100 after a 404': {
     script: (request) =>
@@ -226,13 +252,18 @@ const cases: Record<string, Case> = {
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg'), at('hqdefault.jpg')],
     asked: 2,
+    relayFailure: /hqdefault\.jpg failed: Invalid status code 99/,
   },
 };
+
+/** The relay's report of the test: one line of `failure`, or none. */
+const relayReport = (way: keyof typeof ways, failure: RegExp | undefined) =>
+  way === 'through the relay' && failure ? [expect.stringMatching(failure)] : [];
 
 describe.each(Object.keys(ways) as (keyof typeof ways)[])('TavrinBloc, %s', (way) => {
   it.each(Object.entries(cases))('%s', async (_name, c) => {
     const host = await imageHost(typeof c.script === 'function' ? c.script : byPath(c.script));
-    const { base, probe } = await ways[way](host.origin);
+    const { base, probe } = await ways[way](host.origin, c.silent);
     process.env.EXPO_PUBLIC_THUMBNAIL_BASE = base;
     const { probe: counted, asked } = recording(probe);
     const bloc = new TavrinBloc(counted);
@@ -253,6 +284,7 @@ describe.each(Object.keys(ways) as (keyof typeof ways)[])('TavrinBloc, %s', (way
     expect(host.paths()).toEqual(c.paths);
     expect(asked).toHaveLength(c.asked);
     expect(asked).toEqual(files.slice(0, c.asked).map((file) => `${base}/vi/${c.videoId ?? id}/${file}`));
+    expect(relayLog).toEqual(relayReport(way, c.relayFailure));
   });
 
   it('no host at all: a failure after the first probe', async () => {
@@ -264,6 +296,7 @@ describe.each(Object.keys(ways) as (keyof typeof ways)[])('TavrinBloc, %s', (way
     const states = await resolve(bloc, id);
     expect(states.map((state) => state.constructor)).toEqual([ThumbnailAnalyzing, ThumbnailAnalysisFailed]);
     expect(asked).toEqual([`${base}/vi/${id}/maxresdefault.jpg`]);
+    expect(relayLog).toEqual(relayReport(way, /maxresdefault\.jpg failed: connect ECONNREFUSED/));
   });
 });
 
@@ -299,7 +332,7 @@ describe('TavrinBloc', () => {
   it('is in TavrinInitial, and has published nothing, until its handler starts', async () => {
     const host = await imageHost(byPath({ [at('maxresdefault.jpg')]: 200 }));
     process.env.EXPO_PUBLIC_THUMBNAIL_BASE = host.origin;
-    const bloc = new TavrinBloc(createNodeProbe(quick));
+    const bloc = new TavrinBloc(createNodeProbe(patient));
     cleanups.push(() => bloc.close());
     const initial = bloc.state;
     expect(initial).toBeInstanceOf(TavrinInitial);
@@ -314,7 +347,7 @@ describe('TavrinBloc', () => {
   it('delivers two equal results of two events as two states', async () => {
     const host = await imageHost(byPath({ [at('hqdefault.jpg')]: 200 }));
     process.env.EXPO_PUBLIC_THUMBNAIL_BASE = host.origin;
-    const bloc = new TavrinBloc(createNodeProbe(quick));
+    const bloc = new TavrinBloc(createNodeProbe(patient));
     cleanups.push(() => bloc.close());
     const first = await resolve(bloc, id);
     const second = await resolve(bloc, id);

@@ -113,7 +113,13 @@ beforeEach(async () => {
   downloadManager.registerCallback((id, status, progress) => reports.push([id, status, progress]), 10);
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  jest.restoreAllMocks();
+  // A transfer a test left open would keep the adapter's silence timer (the
+  // request's 15 s) alive after the file is done: end them all.
+  for (const transfer of mockTransfers) transfer.reject(new Error('The test is over'));
+  await settle();
+});
 
 describeOn('android')('on Android', () => {
   it.each([

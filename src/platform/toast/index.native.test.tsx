@@ -3,6 +3,11 @@ import { act, render, screen } from '@testing-library/react-native';
 // The setup puts the fake in place of this adapter; this file tests the real one.
 const toast = jest.requireActual<typeof import('./index')>('./index');
 
+// The first host to mount loads the library's Animated stack and React Native's
+// renderer: seconds of transforms on a cold cache and a busy machine. That belongs to
+// loading this file, not to the test's own time, which runs on fake timers.
+render(<toast.ToastHost />).unmount();
+
 beforeEach(() => {
   jest.useFakeTimers();
 });
