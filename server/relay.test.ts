@@ -567,24 +567,77 @@ describe('the same path asked for while it is on its way', () => {
     expect(logged).toEqual([]);
   });
 
-  it.each<[string, (request: { n: number }) => Answer, Omit<RelayOptions, 'upstream' | 'client'>, number]>([
-    ['its browser leaves', ({ n }) => (n === 0 ? 'hang' : found), {}, 200],
-    ['the image host resets it', ({ n }) => (n === 0 ? 'reset' : found), {}, 502],
-    ['its body is over the entry cap', () => found, { cache: { maxEntryBytes: 1024 } }, 200],
-  ])('when the first one keeps nothing (%s), the waiting one asks for itself', async (name, answers, relay, firstStatus) => {
-    const s = await relayHeld(answers, relay);
-    const first = name === 'its browser leaves' ? null : rawRequest(hostPort, target);
-    const gone = first ? null : leaving(target);
+  /** A gate the test opens: what waits on it goes on only then. */
+  function gate(): { opened: Promise<void>; open(): void } {
+    let open: () => void = () => {};
+    const opened = new Promise<void>((done) => {
+      open = done;
+    });
+    return { opened, open };
+  }
+
+  const overTheEntryCap = Buffer.alloc(4 * 1024 * 1024 + 1, 0xd9);
+
+  it.each<[string, Answer, number, { status: number; body: Buffer }]>([
+    [
+      'a no-store answer from a host taking 300 ms',
+      { status: 200, headers: { 'Content-Type': 'image/jpeg', 'Cache-Control': 'no-store' }, body: image, delayMs: 300 },
+      40,
+      { status: 200, body: image },
+    ],
+    ['a reset', 'reset', 50, { status: 502, body: Buffer.from('The thumbnail host could not be reached') }],
+    ['a body over the entry cap', { status: 200, body: overTheEntryCap }, 20, { status: 200, body: overTheEntryCap }],
+  ])('%s answers everyone waiting behind it with one upstream request; a later request asks again', async (name, reply, count, expected) => {
+    // The first answer goes when the test says; any later one only after every
+    // waiter is done, so a waiter that needed a second request could not finish.
+    const first = gate();
+    const later = gate();
+    let n = 0;
+    upstream = await startScriptedServer(async () => {
+      await (n++ === 0 ? first.opened : later.opened);
+      return reply;
+    });
+    // Time-outs far beyond the host's 300 ms: only the answers end these requests.
+    await startHost(upstream.origin, { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 });
+    host!.on('request', () => {
+      arrived += 1;
+    });
+    let finished = 0;
+    const answers = Array.from({ length: count }, () =>
+      rawRequest(hostPort, target).finally(() => {
+        finished += 1;
+      }),
+    );
+    await until(() => arrived === count, 20_000);
+    first.open();
+    await until(() => finished === count || upstream!.requests.length > 1, 20_000);
+    expect(upstream.requests).toHaveLength(1);
+    for (const response of await Promise.all(answers)) {
+      expect(response.status).toBe(expected.status);
+      expect(response.cut).toBe(false);
+      expect(response.body.equals(expected.body)).toBe(true);
+    }
+    expect(logged).toEqual(
+      name === 'a reset' ? [expect.stringMatching(new RegExp(`failed: .*\\(and ${count - 1} waiting for the same\\)$`))] : [],
+    );
+    later.open();
+    const again = await rawRequest(hostPort, target);
+    expect(again.status).toBe(expected.status);
+    expect(upstream.requests).toHaveLength(2);
+  }, 60_000);
+
+  it('the first browser leaving leaves the answer to the one waiting', async () => {
+    const s = await relayHeld(() => found);
+    const gone = leaving(target);
     await until(() => s.requests.length === 1, 2000);
     const second = rawRequest(hostPort, target);
     await until(() => arrived === 2, 2000);
-    gone?.leave();
+    gone.leave();
     release();
-    if (first) expect((await first).status).toBe(firstStatus);
     const response = await second;
     expect(response.status).toBe(200);
     expect(response.body.equals(image)).toBe(true);
-    expect(s.paths()).toEqual([target, target]);
+    expect(s.paths()).toEqual([target]);
   });
 
   it('a HEAD is waited for by no GET', async () => {

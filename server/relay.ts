@@ -21,25 +21,24 @@
  * private or link-local address unless the upstream is one itself. Complete answers
  * are kept for a while (relay_cache.ts), so the page's image and the saved file
  * after a probe cost the image host nothing. A GET that comes while the same path
- * is already being fetched waits for that fetch and is answered from what it kept
- * (so the page's early warm-up and its probe cost one request); when that fetch
- * keeps nothing, the waiter asks the image host itself, within its own deadline.
+ * is already being fetched joins that fetch and gets its answer as it streams, a
+ * failure included (relay_flight.ts), so the page's early warm-up and its probe,
+ * or a burst of browsers, cost one request.
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 import {
   openFollowingRedirects,
   type NodeClientOptions,
   type OpenResponse,
 } from './probe_client';
-import { abortError, ProbeError } from '@/platform/http_probe/probe_redirects';
+import { abortError } from '@/platform/http_probe/probe_redirects';
 import { relayDeadlineMs, relayFailureHeader, relayFailureValue } from '@/platform/relay_protocol';
 import { resolutions } from '@/tavrin/resolutions';
-import { lifetimeFor, RelayCache, type CachedAnswer, type CacheHit, type RelayCacheOptions } from './relay_cache';
+import { lifetimeFor, RelayCache, type CacheHit, type RelayCacheOptions } from './relay_cache';
+import { Flight, streamInto } from './relay_flight';
 
 export const defaultUpstream = 'https://img.youtube.com';
 
@@ -161,69 +160,13 @@ function serveCached(hit: CacheHit, method: string, res: ServerResponse): void {
   res.writeHead(hit.status, headers).end(method === 'HEAD' ? undefined : hit.body);
 }
 
-/** Passes the body on, and keeps a copy for the cache while it fits. */
-function keeper(limit: number, onComplete: (body: Buffer) => void, complete: () => boolean): Transform {
-  let chunks: Buffer[] | null = [];
-  let size = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      if (chunks) {
-        size += chunk.length;
-        if (size > limit) chunks = null;
-        else chunks.push(chunk);
-      }
-      done(null, chunk);
-    },
-    flush(done) {
-      // Stored before the browser sees the end, so a request that follows the
-      // last byte finds it.
-      if (chunks && complete()) onComplete(Buffer.concat(chunks, size));
-      done();
-    },
-  });
-}
-
-type Store = (answer: CachedAnswer, lifetimeS: number) => void;
-
-/** One upstream GET under way; `landed` settles with what it kept, or null when it kept nothing. */
-interface Flight {
-  readonly landed: Promise<CacheHit | null>;
-  land(hit: CacheHit | null): void;
-}
-
-async function forward(
-  upstream: OpenResponse,
-  method: string,
-  res: ServerResponse,
-  store: Store | null,
-  cacheOptions: RelayCacheOptions,
-  maxEntryBytes: number,
-): Promise<void> {
-  const type = upstream.headers['content-type'];
-  const lifetimeS = lifetimeFor(upstream.status, upstream.headers['cache-control'], cacheOptions);
-  const headers = answerHeaders(type, lifetimeS);
+/** The headers of a relayed answer, from the upstream's. */
+function upstreamHeaders(upstream: OpenResponse, lifetimeS: number): Record<string, string> {
+  const headers = answerHeaders(upstream.headers['content-type'], lifetimeS);
   const length = upstream.headers['content-length'];
   const chunked = upstream.headers['transfer-encoding'] !== undefined;
   if (length !== undefined && !chunked && /^\d+$/.test(length)) headers['Content-Length'] = length;
-
-  if (method === 'HEAD' || bodiless.has(upstream.status)) {
-    await upstream.discard();
-    if (method === 'GET' && store) store({ status: upstream.status, contentType: type, body: Buffer.alloc(0) }, lifetimeS);
-    res.writeHead(upstream.status, headers).end();
-    return;
-  }
-  res.writeHead(upstream.status, headers);
-  if (store && lifetimeS > 0) {
-    const keep = keeper(
-      maxEntryBytes,
-      (body) => store({ status: upstream.status, contentType: type, body }, lifetimeS),
-      () => upstream.body.complete,
-    );
-    await pipeline(upstream.body, keep, res);
-  } else {
-    await pipeline(upstream.body, res);
-  }
-  if (!upstream.body.complete) throw new ProbeError('Upstream body cut short');
+  return headers;
 }
 
 const privateRanges = new net.BlockList();
@@ -300,101 +243,50 @@ export function createRelay(
   };
   const deadlineMs = client.deadlineMs ?? relayDeadlineMs;
   let open = 0;
-  /** The GETs on their way to the upstream, by path: later GETs for a path wait for its one. */
+  /** The GETs on their way to the upstream, by path: later GETs for a path join its flight. */
   const flights = new Map<string, Flight>();
 
-  async function relay(
-    rawUrl: string,
-    method: 'GET' | 'HEAD',
-    res: ServerResponse,
-    deadlineAt: number,
-    flight: Flight | null,
-  ): Promise<void> {
-    // The browser leaving (before the answer is whole) cuts the upstream request.
-    const left = new AbortController();
-    const onClose = () => {
-      if (!res.writableFinished) left.abort(new ProbeError('The browser left'));
-    };
-    res.once('close', onClose);
+  /** Asks the upstream for `rawUrl` on behalf of every browser of `flight`. */
+  async function fly(rawUrl: string, method: 'GET' | 'HEAD', flight: Flight, deadlineAt: number): Promise<void> {
     let response: OpenResponse | undefined;
     try {
-      const remainingMs = Math.max(1, deadlineAt - Date.now());
       response = await openFollowingRedirects(
         `${upstream}${rawUrl}`,
-        { ...client, deadlineMs: remainingMs, signal: left.signal },
+        { ...client, deadlineMs: Math.max(1, deadlineAt - Date.now()), signal: flight.signal },
         method,
       );
-      if (res.destroyed) {
-        response.body.destroy();
+      const { status } = response;
+      const contentType = response.headers['content-type'];
+      const lifetimeS = lifetimeFor(status, response.headers['cache-control'], cacheOptions);
+      const headers = upstreamHeaders(response, lifetimeS);
+      const keep = cache !== null && method === 'GET' && lifetimeS > 0;
+      if (method === 'HEAD' || bodiless.has(status)) {
+        await response.discard();
+        if (keep) cache.set(rawUrl, { status, contentType, body: Buffer.alloc(0) }, lifetimeS);
+        flight.respond({ status, headers, bodiless: true }, false);
+        flight.finish();
         return;
       }
-      const keep: Store | null =
-        cache && method === 'GET'
-          ? (answer, lifetimeS) => {
-              const kept = cache.set(rawUrl, answer, lifetimeS);
-              flight?.land(kept ? (cache.get(rawUrl) ?? null) : null);
-            }
-          : null;
-      await forward(response, method, res, keep, cacheOptions, cache?.maxEntryBytes ?? 0);
+      const maxEntryBytes = cache?.maxEntryBytes ?? 0;
+      const declared = headers['Content-Length'] === undefined ? 0 : Number(headers['Content-Length']);
+      flight.respond({ status, headers, bodiless: false }, keep && declared <= maxEntryBytes);
+      await streamInto(flight, response.body, (chunk) => {
+        // Past the entry cap it cannot be kept: stop holding it.
+        if (flight.bytesHeld > 0 && flight.bytesHeld + chunk.length > maxEntryBytes) flight.letGo();
+      });
+      const body = keep ? flight.body : null;
+      // Stored before any browser sees the end, so a request that follows the last
+      // byte finds it.
+      if (body && body.length <= maxEntryBytes) cache?.set(rawUrl, { status, contentType, body }, lifetimeS);
+      flight.finish();
     } catch (error) {
-      if (left.signal.aborted) {
-        res.destroy();
-        return;
-      }
+      if (flight.signal.aborted && flight.size === 0) return;
       // A body cut by the deadline reads as "aborted"; say why it was cut.
       const cause = response?.signal?.aborted ? abortError(response.signal) : error;
-      log(`relay: ${method} ${rawUrl} failed: ${oneLine(cause instanceof Error ? cause.message : String(cause))}`);
-      relayFailure(res);
-    } finally {
-      res.off('close', onClose);
-      // Ended without keeping anything: whoever waited asks for itself.
-      flight?.land(null);
+      const others = flight.size > 1 ? ` (and ${flight.size - 1} waiting for the same)` : '';
+      log(`relay: ${method} ${rawUrl} failed: ${oneLine(cause instanceof Error ? cause.message : String(cause))}${others}`);
+      flight.fail();
     }
-  }
-
-  /** A GET's own upstream request, seen by the GETs for its path that come meanwhile. */
-  function takeOff(rawUrl: string): Flight | null {
-    if (!cache) return null;
-    let resolve: (hit: CacheHit | null) => void = () => {};
-    const landed = new Promise<CacheHit | null>((done) => {
-      resolve = done;
-    });
-    const flight: Flight = {
-      landed,
-      land: (hit) => {
-        if (flights.get(rawUrl) === flight) flights.delete(rawUrl);
-        resolve(hit);
-      },
-    };
-    flights.set(rawUrl, flight);
-    return flight;
-  }
-
-  /** Waits for the GET already fetching `rawUrl`, until `deadlineAt` or until the browser leaves. */
-  function wait(flight: Flight, rawUrl: string, res: ServerResponse, deadlineAt: number): void {
-    let waiting = true;
-    const stop = () => {
-      waiting = false;
-      clearTimeout(timer);
-      res.off('close', stop);
-    };
-    res.once('close', stop);
-    const timer = setTimeout(() => {
-      if (!waiting) return;
-      stop();
-      log(`relay: GET ${rawUrl} failed: the deadline passed while waiting for the same request`);
-      relayFailure(res);
-    }, Math.max(0, deadlineAt - Date.now()));
-    void flight.landed.then((hit) => {
-      if (!waiting) return;
-      stop();
-      try {
-        if (hit) serveCached(hit, 'GET', res);
-        else serve(rawUrl, 'GET', res, deadlineAt);
-      } catch {
-        relayFailure(res);
-      }
-    });
   }
 
   function serve(rawUrl: string, method: 'GET' | 'HEAD', res: ServerResponse, deadlineAt: number): void {
@@ -404,9 +296,10 @@ export function createRelay(
       serveCached(hit, method, res);
       return;
     }
-    const flight = method === 'GET' ? flights.get(rawUrl) : undefined;
-    if (flight) {
-      wait(flight, rawUrl, res, deadlineAt);
+    // Joined flights answer within their own deadline, which ends before the joiner's.
+    const under = method === 'GET' ? flights.get(rawUrl) : undefined;
+    if (under) {
+      under.join(res);
       return;
     }
     if (open >= maxConcurrent) {
@@ -414,9 +307,19 @@ export function createRelay(
       relayFailure(res, 503, { 'Retry-After': String(retryAfterS) });
       return;
     }
+    const listed = cache !== null && method === 'GET';
+    const flight: Flight = new Flight({
+      unlist: () => {
+        if (flights.get(rawUrl) === flight) flights.delete(rawUrl);
+      },
+      fail: (browser) => relayFailure(browser),
+    });
+    if (listed) flights.set(rawUrl, flight);
+    else flight.letGo();
+    flight.join(res);
     open += 1;
-    relay(rawUrl, method, res, deadlineAt, method === 'GET' ? takeOff(rawUrl) : null)
-      .catch(() => relayFailure(res))
+    fly(rawUrl, method, flight, deadlineAt)
+      .catch(() => flight.fail())
       .finally(() => {
         open -= 1;
       });
