@@ -466,17 +466,27 @@ describe('the relay’s cache', () => {
     expect(first.headers['cache-control']).toBe('public, max-age=600');
   });
 
-  it.each<[string, Answer, string, number]>([
-    ['an upstream no-store', answer({ 'Cache-Control': 'no-store' }), 'no-store', 2],
-    ['an upstream private', answer({ 'Cache-Control': 'private, max-age=600' }), 'no-store', 2],
-    ['a 404, kept a few seconds', { status: 404, body: 'placeholder', headers: { 'Cache-Control': 'max-age=3600' } }, 'public, max-age=5', 1],
-    ['a 404 the upstream says nothing of', { status: 404, body: 'placeholder' }, 'public, max-age=5', 1],
-    ['a body of unknown length', { raw: 'HTTP/1.1 200 OK\r\nContent-Type: image/jpeg\r\n\r\nuntil close', after: 'end' }, 'public, max-age=600', 1],
-  ])('%s: Cache-Control %j, %s upstream requests for two', async (_name, reply, cacheControl, asked) => {
+  it.each<[string, string, number, Answer]>([
+    ['an upstream no-store', 'no-store', 2, answer({ 'Cache-Control': 'no-store' })],
+    ['an upstream private', 'private, max-age=600', 2, answer({ 'Cache-Control': 'private, max-age=600' })],
+    ['an Expires in the past', 'no-cache', 2, answer({ Expires: 'Thu, 01 Jan 2015 00:00:00 GMT' })],
+    ['an Age past its max-age', 'no-cache', 2, answer({ 'Cache-Control': 'max-age=60', Age: '120' })],
+    ['an Age within its max-age', 'public, max-age=480', 1, answer({ 'Cache-Control': 'max-age=600', Age: '120' })],
+    ['an s-maxage for the relay alone', 'no-cache', 1, answer({ 'Cache-Control': 'max-age=0, s-maxage=600' })],
+    ['an s-maxage beside a max-age', 'public, max-age=60', 1, answer({ 'Cache-Control': 'max-age=60, s-maxage=600' })],
+    ['a 404, kept a few seconds', 'public, max-age=5', 1, { status: 404, body: 'placeholder', headers: { 'Cache-Control': 'max-age=3600' } }],
+    ['a 404 the upstream says nothing of', 'public, max-age=5', 1, { status: 404, body: 'placeholder' }],
+    ['a body of unknown length', 'public, max-age=600', 1, { raw: 'HTTP/1.1 200 OK\r\nContent-Type: image/jpeg\r\n\r\nuntil close', after: 'end' }],
+  ])('%s: browsers told %j, %s upstream requests for two', async (_name, cacheControl, asked, reply) => {
     const s = await relayTo(() => reply);
     const first = await rawRequest(hostPort, target);
     const second = await rawRequest(hostPort, target);
     expect(first.headers['cache-control']).toBe(cacheControl);
+    // A kept copy tells browsers no more than the first answer did, less its time here.
+    const [store, maxAge] = cacheControl.split(', max-age=');
+    expect(second.headers['cache-control']).toMatch(
+      maxAge === undefined ? cacheControl : new RegExp(`^${store}, max-age=(${maxAge}|${Number(maxAge) - 1})$`),
+    );
     expect(first.body.length).toBeGreaterThan(0);
     expect(second.body.equals(first.body)).toBe(true);
     expect(s.requests).toHaveLength(asked);

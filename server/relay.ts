@@ -37,7 +37,13 @@ import {
 import { abortError } from '@/platform/http_probe/probe_redirects';
 import { relayDeadlineMs, relayFailureHeader, relayFailureValue } from '@/platform/relay_protocol';
 import { resolutions } from '@/tavrin/resolutions';
-import { lifetimeFor, RelayCache, type CacheHit, type RelayCacheOptions } from './relay_cache';
+import {
+  browserCacheControl,
+  lifetimesFor,
+  RelayCache,
+  type CacheHit,
+  type RelayCacheOptions,
+} from './relay_cache';
 import { Flight, streamInto } from './relay_flight';
 
 export const defaultUpstream = 'https://img.youtube.com';
@@ -136,22 +142,22 @@ function relayFailure(res: ServerResponse, status = 502, extra: Record<string, s
 const bodiless = new Set([204, 304]);
 
 /** The headers of every relayed answer, cached or not. */
-function answerHeaders(contentType: string | undefined, lifetimeS: number): Record<string, string> {
+function answerHeaders(contentType: string | undefined, cacheControl: string): Record<string, string> {
   const headers: Record<string, string> = {
     // The upstream's bytes are served from our origin: never let them be sniffed
     // into something the page would run.
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': "default-src 'none'; sandbox",
-    // A thumbnail's bytes do not change: browsers and a CDN in front may reuse an
-    // answer for as long as the relay itself would (a non-200 only briefly).
-    'Cache-Control': lifetimeS <= 0 ? 'no-store' : `public, max-age=${lifetimeS}`,
+    // Browsers and a CDN in front may reuse an answer as long as the image host
+    // allows (relay_cache.ts).
+    'Cache-Control': cacheControl,
   };
   if (contentType) headers['Content-Type'] = contentType;
   return headers;
 }
 
 function serveCached(hit: CacheHit, method: string, res: ServerResponse): void {
-  const headers = answerHeaders(hit.contentType, hit.remainingS);
+  const headers = answerHeaders(hit.contentType, hit.cacheControl);
   if (bodiless.has(hit.status)) {
     res.writeHead(hit.status, headers).end();
     return;
@@ -161,8 +167,8 @@ function serveCached(hit: CacheHit, method: string, res: ServerResponse): void {
 }
 
 /** The headers of a relayed answer, from the upstream's. */
-function upstreamHeaders(upstream: OpenResponse, lifetimeS: number): Record<string, string> {
-  const headers = answerHeaders(upstream.headers['content-type'], lifetimeS);
+function upstreamHeaders(upstream: OpenResponse, cacheControl: string): Record<string, string> {
+  const headers = answerHeaders(upstream.headers['content-type'], cacheControl);
   const length = upstream.headers['content-length'];
   const chunked = upstream.headers['transfer-encoding'] !== undefined;
   if (length !== undefined && !chunked && /^\d+$/.test(length)) headers['Content-Length'] = length;
@@ -257,12 +263,12 @@ export function createRelay(
       );
       const { status } = response;
       const contentType = response.headers['content-type'];
-      const lifetimeS = lifetimeFor(status, response.headers['cache-control'], cacheOptions);
-      const headers = upstreamHeaders(response, lifetimeS);
-      const keep = cache !== null && method === 'GET' && lifetimeS > 0;
+      const { keepS, browser } = lifetimesFor(status, response.headers, cacheOptions);
+      const headers = upstreamHeaders(response, browserCacheControl(browser));
+      const keep = cache !== null && method === 'GET' && keepS > 0;
       if (method === 'HEAD' || bodiless.has(status)) {
         await response.discard();
-        if (keep) cache.set(rawUrl, { status, contentType, body: Buffer.alloc(0) }, lifetimeS);
+        if (keep) cache.set(rawUrl, { status, contentType, body: Buffer.alloc(0) }, keepS, browser);
         flight.respond({ status, headers, bodiless: true }, false);
         flight.finish();
         return;
@@ -277,7 +283,7 @@ export function createRelay(
       const body = keep ? flight.body : null;
       // Stored before any browser sees the end, so a request that follows the last
       // byte finds it.
-      if (body && body.length <= maxEntryBytes) cache?.set(rawUrl, { status, contentType, body }, lifetimeS);
+      if (body && body.length <= maxEntryBytes) cache?.set(rawUrl, { status, contentType, body }, keepS, browser);
       flight.finish();
     } catch (error) {
       if (flight.signal.aborted && flight.size === 0) return;

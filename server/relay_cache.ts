@@ -3,10 +3,8 @@
  * fetched three times in a row (the probe, the page's image, the saved file); with
  * this the image host is asked once and the other two are served from here.
  *
- * Bounded by a byte cap and an entry cap (least recently used goes first). A 200
- * lives as long as the upstream's Cache-Control allows, with a default of its own
- * when the upstream says nothing; any other status a few seconds at most, so a
- * thumbnail that appears or a host that recovers is seen soon.
+ * Bounded by a byte cap and an entry cap (least recently used goes first). How
+ * long an answer lives here, and what browsers are told of it, is `lifetimesFor`.
  */
 export interface RelayCacheOptions {
   /** All bodies together. */
@@ -31,12 +29,16 @@ export interface CachedAnswer {
 }
 
 export interface CacheHit extends CachedAnswer {
-  /** Whole seconds the entry has left; what the relay tells browsers. */
+  /** Whole seconds the entry has left here. */
   readonly remainingS: number;
+  /** What browsers are told now. */
+  readonly cacheControl: string;
 }
 
 interface Entry extends CachedAnswer {
+  readonly storedAt: number;
   readonly expiresAt: number;
+  readonly browser: BrowserLifetime;
 }
 
 export const defaultCacheOptions = {
@@ -48,28 +50,79 @@ export const defaultCacheOptions = {
   otherStatusLifetimeS: 5,
 } as const;
 
+/** How browsers may keep an answer: `maxAgeS` counts from when it was received. */
+export interface BrowserLifetime {
+  readonly store: 'public' | 'private' | 'no-cache' | 'no-store';
+  readonly maxAgeS: number;
+}
+
+export interface Lifetimes {
+  /** Seconds this relay may keep the answer from its arrival (0: not at all). */
+  readonly keepS: number;
+  readonly browser: BrowserLifetime;
+}
+
+/** The upstream's headers that decide how long an answer lives. */
+export interface LifetimeHeaders {
+  readonly 'cache-control'?: string;
+  readonly expires?: string;
+  readonly date?: string;
+  readonly age?: string;
+}
+
+const seconds = (text: string | undefined): number | undefined =>
+  text === undefined ? undefined : /^\d+$/.test(text) ? Number(text) : 0;
+
 /**
- * Seconds an answer may be reused, from its status and the upstream's
- * Cache-Control: 0 when the upstream forbids it (no-store, no-cache, private,
- * max-age=0); s-maxage before max-age, as a shared cache reads them.
+ * How long an answer may be reused, read as HTTP caching (RFC 9111) has a shared
+ * cache read it. This relay keeps it for its `s-maxage`, else its `max-age`, else
+ * until its `Expires` (counted from its `Date`; a date in the past or one that
+ * does not parse means stale), else for a default of its own; minus the `Age` it
+ * arrived with. It keeps nothing marked `no-store`, `private` or `no-cache` (it
+ * never revalidates). Browsers are told no more than the upstream allows a
+ * private cache: `max-age` (never `s-maxage`), else `Expires`, else the same
+ * default, minus `Age`, `private` kept private and `no-cache` or a spent lifetime
+ * as `no-cache`. A non-200 lives a few seconds at most either way, so a thumbnail
+ * that appears or a host that recovers is seen soon. An invalid value is stale.
  */
-export function lifetimeFor(
+export function lifetimesFor(
   status: number,
-  cacheControl: string | undefined,
+  headers: LifetimeHeaders,
   options: RelayCacheOptions = {},
-): number {
+  now = Date.now(),
+): Lifetimes {
   const limits = { ...defaultCacheOptions, ...options };
   const directives = new Map<string, string | undefined>();
-  for (const part of (cacheControl ?? '').split(',')) {
+  for (const part of (headers['cache-control'] ?? '').split(',')) {
     const [name = '', value] = part.split('=', 2).map((piece) => piece.trim());
     if (name) directives.set(name.toLowerCase(), value?.replace(/^"(.*)"$/, '$1'));
   }
-  if (directives.has('no-store') || directives.has('no-cache') || directives.has('private')) return 0;
-  const ageText = directives.get('s-maxage') ?? directives.get('max-age');
-  let lifetime: number = limits.defaultLifetimeS;
-  if (ageText !== undefined) lifetime = /^\d+$/.test(ageText) ? Number(ageText) : 0;
-  lifetime = Math.min(lifetime, limits.maxLifetimeS);
-  return status === 200 ? lifetime : Math.min(lifetime, limits.otherStatusLifetimeS);
+  let untilExpires: number | undefined;
+  if (headers.expires !== undefined) {
+    const expires = Date.parse(headers.expires);
+    const date = headers.date === undefined ? NaN : Date.parse(headers.date);
+    untilExpires = Number.isNaN(expires) ? 0 : Math.max(0, Math.floor((expires - (Number.isNaN(date) ? now : date)) / 1000));
+  }
+  const ageText = headers.age?.trim();
+  const age = ageText !== undefined && /^\d+$/.test(ageText) ? Number(ageText) : 0;
+  const cap = status === 200 ? limits.maxLifetimeS : Math.min(limits.maxLifetimeS, limits.otherStatusLifetimeS);
+  const left = (lifetime: number) => Math.max(0, Math.min(lifetime - age, cap));
+  const forBrowsers = left(seconds(directives.get('max-age')) ?? untilExpires ?? limits.defaultLifetimeS);
+  const forUs = left(
+    seconds(directives.get('s-maxage')) ?? seconds(directives.get('max-age')) ?? untilExpires ?? limits.defaultLifetimeS,
+  );
+  if (directives.has('no-store')) return { keepS: 0, browser: { store: 'no-store', maxAgeS: 0 } };
+  if (directives.has('no-cache')) return { keepS: 0, browser: { store: 'no-cache', maxAgeS: 0 } };
+  if (directives.has('private')) return { keepS: 0, browser: { store: 'private', maxAgeS: forBrowsers } };
+  return { keepS: forUs, browser: { store: 'public', maxAgeS: forBrowsers } };
+}
+
+/** The Cache-Control browsers are sent, `elapsedS` after the answer arrived. */
+export function browserCacheControl(browser: BrowserLifetime, elapsedS = 0): string {
+  if (browser.store === 'no-store') return 'no-store';
+  const maxAge = browser.maxAgeS - elapsedS;
+  if (browser.store === 'no-cache' || maxAge <= 0) return 'no-cache';
+  return `${browser.store}, max-age=${maxAge}`;
 }
 
 export class RelayCache {
@@ -105,11 +158,25 @@ export class RelayCache {
     // Most recently used moves to the end, the last to be evicted.
     this.entries.delete(key);
     this.entries.set(key, entry);
-    return { status: entry.status, contentType: entry.contentType, body: entry.body, remainingS: Math.ceil(left / 1000) };
+    return {
+      status: entry.status,
+      contentType: entry.contentType,
+      body: entry.body,
+      remainingS: Math.ceil(left / 1000),
+      cacheControl: browserCacheControl(entry.browser, Math.ceil((this.now() - entry.storedAt) / 1000)),
+    };
   }
 
-  /** Keeps `answer` for `lifetimeS` seconds, if it fits; returns whether it was kept. */
-  set(key: string, answer: CachedAnswer, lifetimeS: number): boolean {
+  /**
+   * Keeps `answer` for `lifetimeS` seconds, if it fits; returns whether it was kept.
+   * `browser` is what browsers are told of it (by default, the same lifetime).
+   */
+  set(
+    key: string,
+    answer: CachedAnswer,
+    lifetimeS: number,
+    browser: BrowserLifetime = { store: 'public', maxAgeS: lifetimeS },
+  ): boolean {
     const old = this.entries.get(key);
     if (old) this.remove(key, old);
     if (lifetimeS <= 0 || answer.body.length > this.maxEntryBytes) return false;
@@ -122,7 +189,7 @@ export class RelayCache {
       if (this.entries.size < this.limits.maxEntries && this.bytes + answer.body.length <= this.limits.maxBytes) break;
       this.remove(oldKey, entry);
     }
-    this.entries.set(key, { ...answer, expiresAt: now + lifetimeS * 1000 });
+    this.entries.set(key, { ...answer, storedAt: now, expiresAt: now + lifetimeS * 1000, browser });
     this.bytes += answer.body.length;
     return true;
   }
