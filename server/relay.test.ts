@@ -17,6 +17,7 @@ import { statusFromRelayResponse } from '@/platform/relay_protocol';
 import type { NodeClientOptions } from './probe_client';
 import { createWebHost } from './app';
 import { isPrivateAddress, isRelayRequest, type RelayOptions } from './relay';
+import { RelayCache } from './relay_cache';
 import {
   byPath,
   closedPort,
@@ -66,12 +67,26 @@ function dechunk(raw: Buffer): Buffer {
   return Buffer.concat(parts);
 }
 
-/** Sends one request exactly as written (no client normalises the target) and reads the answer. */
-function rawRequest(port: number, target: string, method = 'GET', extra = ''): Promise<RawResponse> {
+/**
+ * Sends one request exactly as written (no client normalises the target) and reads
+ * the answer; `progress` hears the bytes received so far.
+ */
+function rawRequest(
+  port: number,
+  target: string,
+  method = 'GET',
+  extra = '',
+  progress: (bytes: number) => void = () => {},
+): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
+    let bytes = 0;
+    socket.on('data', (chunk) => {
+      chunks.push(chunk);
+      bytes += chunk.length;
+      progress(bytes);
+    });
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
       const all = Buffer.concat(chunks);
@@ -142,6 +157,18 @@ async function relayTo(script: Script, relay: Omit<RelayOptions, 'upstream' | 'c
 }
 
 const relayFailure = { status: 502, header: 'upstream-failure' };
+
+/** A gate the test opens: what waits on it goes on only then. */
+function gate(): { opened: Promise<void>; open(): void } {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((done) => {
+    open = done;
+  });
+  return { opened, open };
+}
+
+/** Upstream time-outs far beyond any wait of a test: only the test's answers end its requests. */
+const patient: NodeClientOptions = { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 };
 
 /** Redirects for ever: /hop1, /hop2, … */
 const sixRedirects: Script = (request) => ({
@@ -577,15 +604,6 @@ describe('the same path asked for while it is on its way', () => {
     expect(logged).toEqual([]);
   });
 
-  /** A gate the test opens: what waits on it goes on only then. */
-  function gate(): { opened: Promise<void>; open(): void } {
-    let open: () => void = () => {};
-    const opened = new Promise<void>((done) => {
-      open = done;
-    });
-    return { opened, open };
-  }
-
   const overTheEntryCap = Buffer.alloc(4 * 1024 * 1024 + 1, 0xd9);
 
   it.each<[string, Answer, number, { status: number; body: Buffer }]>([
@@ -607,8 +625,7 @@ describe('the same path asked for while it is on its way', () => {
       await (n++ === 0 ? first.opened : later.opened);
       return reply;
     });
-    // Time-outs far beyond the host's 300 ms: only the answers end these requests.
-    await startHost(upstream.origin, { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 });
+    await startHost(upstream.origin, patient);
     host!.on('request', () => {
       arrived += 1;
     });
@@ -742,6 +759,72 @@ describe('the same path asked for while it is on its way', () => {
       await until(() => s.openConnections() === 0, 3000);
     });
   });
+});
+
+describe('the relay’s memory while answers stream', () => {
+  const mib = 1024 * 1024;
+  const head = (length?: number) =>
+    `HTTP/1.1 200 OK\r\nContent-Type: image/jpeg\r\n${length === undefined ? '' : `Content-Length: ${length}\r\n`}\r\n`;
+  const path = (n: number) => `/vi/${id.slice(0, 8)}${String(n).padStart(3, '0')}/maxresdefault.jpg`;
+
+  it('copies of answers under way stay within their own cap; the answers past it pass without a copy', async () => {
+    const cache = new RelayCache({ maxInFlightBytes: 8 * mib });
+    const body = Buffer.alloc(mib, 0xab);
+    const rest = gate();
+    upstream = await startScriptedServer(() => ({ parts: [head(mib), body.subarray(0, mib / 2), rest.opened, body.subarray(mib / 2)] }));
+    await startHost(upstream.origin, patient, { cache, maxConcurrent: 500 });
+    const received = new Array<number>(64).fill(0);
+    const answers = received.map((_, n) =>
+      rawRequest(hostPort, path(n), 'GET', '', (bytes) => {
+        received[n] = bytes;
+      }),
+    );
+    // Every answer is half-way in: 64 MiB of copies if each kept one.
+    await until(() => received.every((bytes) => bytes >= mib / 2), 30_000);
+    expect(cache.size.inFlightBytes).toBe(8 * mib);
+    rest.open();
+    for (const response of await Promise.all(answers)) expect(response.body.equals(body)).toBe(true);
+    expect(cache.size).toEqual({ entries: 8, bytes: 8 * mib, inFlightBytes: 0 });
+  }, 60_000);
+
+  it.each<[string, (more: Promise<void>, rest: Promise<void>) => Answer, 'none' | 'some']>([
+    [
+      'declared over the entry cap',
+      (more, rest) => ({ parts: [head(3 * mib), Buffer.alloc(mib / 2), more, Buffer.alloc(mib), rest, Buffer.alloc(1.5 * mib)] }),
+      'none',
+    ],
+    [
+      'of unknown length, growing past the entry cap',
+      (more, rest) => ({
+        parts: [head(), Buffer.alloc(mib / 2), more, Buffer.alloc(mib), rest, Buffer.alloc(1.5 * mib)],
+        after: 'end',
+      }),
+      'some',
+    ],
+  ])('an answer %s holds no copy once it cannot be kept', async (_name, answer, atFirst) => {
+    const cache = new RelayCache({ maxEntryBytes: mib });
+    const more = gate();
+    const rest = gate();
+    upstream = await startScriptedServer(() => answer(more.opened, rest.opened));
+    await startHost(upstream.origin, patient, { cache });
+    let received = 0;
+    const answered = rawRequest(hostPort, path(0), 'GET', '', (bytes) => {
+      received = bytes;
+    });
+    // Nearly all of the first half-MiB is through (less room for the headers and
+    // chunk lines): a copy, if any, is held.
+    await until(() => received >= mib / 2 - 4096, 30_000);
+    if (atFirst === 'none') expect(cache.size.inFlightBytes).toBe(0);
+    else expect(cache.size.inFlightBytes).toBeGreaterThan(mib / 4);
+    more.open();
+    // Past the entry cap now.
+    await until(() => received >= 1.5 * mib - 4096, 30_000);
+    expect(cache.size.inFlightBytes).toBe(0);
+    rest.open();
+    const response = await answered;
+    expect([response.status, response.body.length, response.cut]).toEqual([200, 3 * mib, false]);
+    expect(cache.size).toEqual({ entries: 0, bytes: 0, inFlightBytes: 0 });
+  }, 60_000);
 });
 
 describe('keeping connections to the image host', () => {

@@ -62,8 +62,8 @@ export interface RelayOptions {
   deadlineMs?: number;
   /** Upstream requests open at once. */
   maxConcurrent?: number;
-  /** The memory of complete answers; false keeps none. */
-  cache?: RelayCacheOptions | false;
+  /** The memory of complete answers (its limits, or the cache itself); false keeps none. */
+  cache?: RelayCacheOptions | RelayCache | false;
   /**
    * Keep connections to the image host open between requests (default off: every
    * upstream request then stands on a connection of its own).
@@ -223,8 +223,9 @@ export function createRelay(
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
   const upstream = normalizedUpstream(options.upstream);
   const maxConcurrent = options.maxConcurrent ?? defaultMaxConcurrent;
-  const cacheOptions = options.cache || {};
-  const cache = options.cache === false ? null : new RelayCache(cacheOptions);
+  const cache =
+    options.cache === false ? null : options.cache instanceof RelayCache ? options.cache : new RelayCache(options.cache);
+  const cacheOptions = cache?.lifetimeOptions ?? {};
   const log = options.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
   const keepAlive = options.keepAlive ?? false;
   // Idle connections are dropped after a few seconds, well before an image host
@@ -255,6 +256,8 @@ export function createRelay(
   /** Asks the upstream for `rawUrl` on behalf of every browser of `flight`. */
   async function fly(rawUrl: string, method: 'GET' | 'HEAD', flight: Flight, deadlineAt: number): Promise<void> {
     let response: OpenResponse | undefined;
+    /** Bytes taken from the room for copies under way. */
+    let reserved = 0;
     try {
       response = await openFollowingRedirects(
         `${upstream}${rawUrl}`,
@@ -273,12 +276,23 @@ export function createRelay(
         flight.finish();
         return;
       }
+      // The copy is held only while it can be kept: within the entry cap, and
+      // within the room for copies under way (the whole declared length at once).
       const maxEntryBytes = cache?.maxEntryBytes ?? 0;
       const declared = headers['Content-Length'] === undefined ? 0 : Number(headers['Content-Length']);
-      flight.respond({ status, headers, bodiless: false }, keep && declared <= maxEntryBytes);
+      const hold = keep && declared <= maxEntryBytes && cache.reserve(declared);
+      if (hold) reserved = declared;
+      flight.respond({ status, headers, bodiless: false }, hold);
       await streamInto(flight, response.body, (chunk) => {
-        // Past the entry cap it cannot be kept: stop holding it.
-        if (flight.bytesHeld > 0 && flight.bytesHeld + chunk.length > maxEntryBytes) flight.letGo();
+        if (!flight.holding) return;
+        const size = flight.bytesHeld + chunk.length;
+        if (size <= reserved) return;
+        if (size <= maxEntryBytes && cache?.reserve(size - reserved)) reserved = size;
+        else {
+          flight.letGo();
+          cache?.release(reserved);
+          reserved = 0;
+        }
       });
       const body = keep ? flight.body : null;
       // Stored before any browser sees the end, so a request that follows the last
@@ -292,6 +306,8 @@ export function createRelay(
       const others = flight.size > 1 ? ` (and ${flight.size - 1} waiting for the same)` : '';
       log(`relay: ${method} ${rawUrl} failed: ${oneLine(cause instanceof Error ? cause.message : String(cause))}${others}`);
       flight.fail();
+    } finally {
+      cache?.release(reserved);
     }
   }
 

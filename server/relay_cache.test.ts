@@ -99,7 +99,7 @@ describe('RelayCache', () => {
     expect(cache.get('/a')?.cacheControl).toBe('no-cache');
     now += 500;
     expect(cache.get('/a')).toBeUndefined();
-    expect(cache.size).toEqual({ entries: 0, bytes: 0 });
+    expect(cache.size).toMatchObject({ entries: 0, bytes: 0 });
     expect(cache.get('/never')).toBeUndefined();
   });
 
@@ -134,7 +134,7 @@ describe('RelayCache', () => {
     cache.set('/a', bytes(40), 60);
     cache.set('/b', bytes(40), 60);
     cache.set('/c', bytes(20), 60);
-    expect(cache.size).toEqual({ entries: 3, bytes: 100 });
+    expect(cache.size).toMatchObject({ entries: 3, bytes: 100 });
     cache.set('/d', bytes(50), 60);
     expect([cache.get('/a'), cache.get('/b'), cache.get('/c'), cache.get('/d')].map(Boolean)).toEqual([
       false,
@@ -142,7 +142,7 @@ describe('RelayCache', () => {
       true,
       true,
     ]);
-    expect(cache.size).toEqual({ entries: 2, bytes: 70 });
+    expect(cache.size).toMatchObject({ entries: 2, bytes: 70 });
   });
 
   it('drops expired entries before live ones', () => {
@@ -162,7 +162,20 @@ describe('RelayCache', () => {
     cache.set('/small', bytes(10), 60);
     expect(cache.set('/big', bytes(100), 60)).toBe(false);
     expect(cache.get('/small')).toBeDefined();
-    expect(cache.size).toEqual({ entries: 1, bytes: 10 });
+    expect(cache.size).toMatchObject({ entries: 1, bytes: 10 });
+  });
+
+  it('gives room to answers under way up to a cap of their own, apart from what it keeps', () => {
+    const cache = new RelayCache({ now: clock, maxInFlightBytes: 100, maxBytes: 50 });
+    expect(cache.reserve(60)).toBe(true);
+    expect(cache.reserve(41)).toBe(false);
+    expect(cache.reserve(40)).toBe(true);
+    expect(cache.size.inFlightBytes).toBe(100);
+    cache.set('/a', bytes(50), 60);
+    expect(cache.size).toEqual({ entries: 1, bytes: 50, inFlightBytes: 100 });
+    cache.release(60);
+    expect(cache.reserve(60)).toBe(true);
+    expect(cache.reserve(1)).toBe(false);
   });
 
   it('replaces an entry under the same key, counting its bytes once', () => {
@@ -170,6 +183,6 @@ describe('RelayCache', () => {
     cache.set('/a', bytes(10), 60);
     cache.set('/a', { ...bytes(30), status: 404 }, 5);
     expect(cache.get('/a')).toMatchObject({ status: 404, remainingS: 5 });
-    expect(cache.size).toEqual({ entries: 1, bytes: 30 });
+    expect(cache.size).toMatchObject({ entries: 1, bytes: 30 });
   });
 });

@@ -3,7 +3,11 @@
  * fetched three times in a row (the probe, the page's image, the saved file); with
  * this the image host is asked once and the other two are served from here.
  *
- * Bounded by a byte cap and an entry cap (least recently used goes first). How
+ * Bounded by a byte cap and an entry cap (least recently used goes first). The
+ * copies of answers still coming in are counted apart, against a cap of their
+ * own (`reserve`): an answer that finds no room, or is larger than an entry may
+ * be, streams to its browsers without a copy, so memory stays bounded however
+ * many large answers are under way. How
  * long an answer lives here, and what browsers are told of it, is `lifetimesFor`.
  */
 export interface RelayCacheOptions {
@@ -12,6 +16,11 @@ export interface RelayCacheOptions {
   maxEntries?: number;
   /** One body larger than this is not kept. */
   maxEntryBytes?: number;
+  /**
+   * The copies of answers still coming in, all together: an answer that finds no
+   * room under it is passed on without a copy.
+   */
+  maxInFlightBytes?: number;
   /** Lifetime of a 200 whose upstream gave no max-age. */
   defaultLifetimeS?: number;
   /** The longest any entry lives, whatever the upstream says. */
@@ -45,6 +54,7 @@ export const defaultCacheOptions = {
   maxBytes: 32 * 1024 * 1024,
   maxEntries: 512,
   maxEntryBytes: 4 * 1024 * 1024,
+  maxInFlightBytes: 32 * 1024 * 1024,
   defaultLifetimeS: 600,
   maxLifetimeS: 24 * 60 * 60,
   otherStatusLifetimeS: 5,
@@ -128,6 +138,7 @@ export function browserCacheControl(browser: BrowserLifetime, elapsedS = 0): str
 export class RelayCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
+  private inFlight = 0;
   private readonly limits: Required<Omit<RelayCacheOptions, 'now'>>;
   private readonly now: () => number;
 
@@ -142,9 +153,26 @@ export class RelayCache {
     return Math.min(this.limits.maxEntryBytes, this.limits.maxBytes);
   }
 
-  /** Entries held, and the bytes of their bodies. */
-  get size(): { entries: number; bytes: number } {
-    return { entries: this.entries.size, bytes: this.bytes };
+  /** The options lifetimes are read with. */
+  get lifetimeOptions(): RelayCacheOptions {
+    return this.limits;
+  }
+
+  /** Entries held, the bytes of their bodies, and the bytes reserved for answers coming in. */
+  get size(): { entries: number; bytes: number; inFlightBytes: number } {
+    return { entries: this.entries.size, bytes: this.bytes, inFlightBytes: this.inFlight };
+  }
+
+  /** Room for `bytes` more of answers coming in; false (and nothing taken) when there is none. */
+  reserve(bytes: number): boolean {
+    if (this.inFlight + bytes > this.limits.maxInFlightBytes) return false;
+    this.inFlight += bytes;
+    return true;
+  }
+
+  /** Gives back room taken with `reserve`. */
+  release(bytes: number): void {
+    this.inFlight -= bytes;
   }
 
   get(key: string): CacheHit | undefined {

@@ -67,6 +67,11 @@ export class Flight {
     return this.browsers.size;
   }
 
+  /** Whether the body is held (from its first byte). */
+  get holding(): boolean {
+    return this.held !== null;
+  }
+
   /** The body held so far, in bytes (0 once it is not held). */
   get bytesHeld(): number {
     return this.heldBytes;
