@@ -30,8 +30,14 @@ import {
 const id = 'abcDEF12_-x';
 const quick: NodeClientOptions = { connectTimeoutMs: 300, idleTimeoutMs: 300 };
 
-/** Waits until `check` holds, for at most `withinMs`. */
-async function until(check: () => boolean, withinMs: number): Promise<void> {
+// Waits below are bounded far beyond what they wait for, and beyond jest's 5 s.
+jest.setTimeout(60_000);
+
+/**
+ * Waits until `check` holds. `withinMs` only bounds a wait for something that
+ * should happen: far beyond the wait itself, so a busy machine does not miss it.
+ */
+async function until(check: () => boolean, withinMs = 20_000): Promise<void> {
   const started = Date.now();
   while (!check()) {
     if (Date.now() - started > withinMs) throw new Error(`Not within ${withinMs} ms`);
@@ -168,7 +174,15 @@ function gate(): { opened: Promise<void>; open(): void } {
 }
 
 /** Upstream time-outs far beyond any wait of a test: only the test's answers end its requests. */
-const patient: NodeClientOptions = { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 };
+const patient: NodeClientOptions = { connectTimeoutMs: 120_000, idleTimeoutMs: 120_000 };
+
+/** A GET whose browser stays until the test destroys its socket. */
+function holding(target: string): net.Socket {
+  const socket = net.connect(hostPort, '127.0.0.1');
+  socket.on('error', () => {});
+  socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\n\r\n`);
+  return socket;
+}
 
 /** Redirects for ever: /hop1, /hop2, … */
 const sixRedirects: Script = (request) => ({
@@ -320,16 +334,15 @@ describe('when the relay gets no answer', () => {
   });
 
   it('a body that drips past the deadline cuts the browser’s connection, and the upstream’s', async () => {
-    const s = await relayTo(
-      () => ({ head: 'HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n', drip: 'x', everyMs: 50 }),
-      { deadlineMs: 600 },
-    );
-    const started = Date.now();
+    // Only the deadline ends it: the drip alone would take 5000 s, and the time-outs
+    // between bytes are longer than every wait here.
+    upstream = await startScriptedServer(() => ({ head: 'HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n', drip: 'x', everyMs: 50 }));
+    await startHost(upstream.origin, patient, { deadlineMs: 600 });
+    const s = upstream;
     const response = await rawRequest(hostPort, `/vi/${id}/maxresdefault.jpg`);
     expect(response.status).toBe(200);
     expect(response.cut).toBe(true);
-    expect(Date.now() - started).toBeLessThan(2000);
-    await until(() => s.openConnections() === 0, 1000);
+    await until(() => s.openConnections() === 0);
     // The request gets what is left of the answer's deadline, a millisecond less when
     // the clock ticks between taking the request and sending it on.
     expect(logged).toEqual([expect.stringMatching(/No complete answer within (59\d|600) ms/)]);
@@ -344,24 +357,25 @@ describe('when the relay gets no answer', () => {
 });
 
 describe('the relay’s limits', () => {
-  it('a browser that leaves while the upstream is silent closes the upstream request within a second', async () => {
-    const s = await relayTo(() => 'hang', { maxConcurrent: 500 });
-    // A hundred videos: requests for one path would wait for a single upstream request.
+  it('a browser that leaves while the upstream is silent closes the upstream request', async () => {
+    // The upstream requests' own time-outs are far beyond the waits below: only the
+    // browsers leaving can close them.
+    upstream = await startScriptedServer(() => 'hang');
+    await startHost(upstream.origin, { connectTimeoutMs: 120_000, idleTimeoutMs: 120_000 }, { maxConcurrent: 500 });
+    const s = upstream;
+    // A hundred videos: requests for one path would share a single upstream request.
     const clients = Array.from({ length: 100 }, (_, n) => {
       const socket = net.connect(hostPort, '127.0.0.1');
       socket.on('error', () => {});
       socket.write(`GET /vi/${id.slice(0, 8)}${String(n).padStart(3, '0')}/maxresdefault.jpg HTTP/1.1\r\nHost: x\r\n\r\n`);
       return socket;
     });
-    await until(() => s.requests.length === 100 && s.openConnections() === 100, 5000);
+    // Opening a hundred connections takes seconds on a busy machine.
+    await until(() => s.requests.length === 100 && s.openConnections() === 100, 30_000);
     for (const socket of clients) socket.destroy();
-    // Left alone they would stay open until the 30 s idle time-out; the margin is for
-    // a loaded machine, not for the relay.
-    await until(() => s.openConnections() === 0, 2000);
+    await until(() => s.openConnections() === 0, 30_000);
     expect(logged).toEqual([]);
-    // Room for both waits above: opening a hundred connections takes seconds when
-    // the machine is busy with the other test projects.
-  }, 10_000);
+  }, 90_000);
 
   it('a browser that leaves during a redirect sends none after it', async () => {
     let leave: () => void = () => {};
@@ -373,39 +387,41 @@ describe('the relay’s limits', () => {
     socket.on('error', () => {});
     leave = () => socket.destroy();
     socket.write(`GET /vi/${id}/maxresdefault.jpg HTTP/1.1\r\nHost: x\r\n\r\n`);
-    await until(() => s.requests.length === 1 && s.openConnections() === 0, 1000);
+    await until(() => s.requests.length === 1 && s.openConnections() === 0);
     expect(s.paths()).toEqual([`/vi/${id}/maxresdefault.jpg`]);
   });
 
   it('beyond its cap of upstream requests it answers 503 at once, and takes new ones when they end', async () => {
-    const s = await relayTo((request) => (request.path.endsWith('hqdefault.jpg') ? 'hang' : 200), {
-      maxConcurrent: 2,
-    });
-    const held = [rawRequest(hostPort, `/vi/${id}/hqdefault.jpg`), rawRequest(hostPort, `/vi//hqdefault.jpg`)];
-    await until(() => s.requests.length === 2, 1000);
-    const started = Date.now();
+    // The held requests end only when their browsers leave: a queued request would
+    // wait for ever.
+    upstream = await startScriptedServer((request) => (request.path.endsWith('hqdefault.jpg') ? 'hang' : 200));
+    await startHost(upstream.origin, patient, { maxConcurrent: 2 });
+    const s = upstream;
+    const held = [holding(`/vi/${id}/hqdefault.jpg`), holding(`/vi//hqdefault.jpg`)];
+    await until(() => s.requests.length === 2);
     const busy = await rawRequest(hostPort, `/vi/${id}/maxresdefault.jpg`);
-    // At once: a queued request would wait for a held one, which never ends.
-    expect(Date.now() - started).toBeLessThan(1000);
     expect(busy.status).toBe(503);
     expect(busy.headers['retry-after']).toBe('2');
     expect(busy.headers['x-tavrin-relay']).toBe('upstream-failure');
     expect(s.requests).toHaveLength(2);
     expect(logged).toEqual([expect.stringContaining('refused: 2 upstream requests open')]);
-    // Both give up at the idle time-out; then there is room again.
-    await Promise.all(held);
+    // Both browsers leave; then there is room again.
+    for (const socket of held) socket.destroy();
+    await until(() => s.openConnections() === 0);
     expect((await rawRequest(hostPort, `/vi/${id}/maxresdefault.jpg`)).status).toBe(200);
   });
 
   it.each([
-    ['the web adapter', () => createWebProbe(2000)],
-    ['its Node stand-in', () => createNodeRelayClientProbe(quick)],
+    ['the web adapter', () => createWebProbe(30_000)],
+    ['its Node stand-in', () => createNodeRelayClientProbe(patient)],
   ])('%s takes the 503 for a failure', async (_name, makeProbe) => {
-    const s = await relayTo(() => 'hang', { maxConcurrent: 1 });
-    const held = rawRequest(hostPort, `/vi/${id}/hqdefault.jpg`);
-    await until(() => s.requests.length === 1, 1000);
+    upstream = await startScriptedServer(() => 'hang');
+    await startHost(upstream.origin, patient, { maxConcurrent: 1 });
+    const s = upstream;
+    const held = holding(`/vi/${id}/hqdefault.jpg`);
+    await until(() => s.requests.length === 1);
     await expect(makeProbe()(`http://127.0.0.1:${hostPort}/vi/${id}/maxresdefault.jpg`)).rejects.toThrow(/busy/);
-    await held;
+    held.destroy();
   });
 
   describe('redirects from an upstream that is no private address', () => {
@@ -591,7 +607,7 @@ describe('the same path asked for while it is on its way', () => {
   ])('two GETs for %s at once: one upstream request, both get its answer', async (_name, reply) => {
     const s = await relayHeld(() => reply);
     const answers = [rawRequest(hostPort, target), rawRequest(hostPort, target)];
-    await until(() => arrived === 2, 2000);
+    await until(() => arrived === 2);
     release();
     const [first, second] = await Promise.all(answers);
     const body = typeof reply === 'object' && 'body' in reply ? Buffer.from(reply.body ?? '') : Buffer.alloc(0);
@@ -656,9 +672,9 @@ describe('the same path asked for while it is on its way', () => {
   it('the first browser leaving leaves the answer to the one waiting', async () => {
     const s = await relayHeld(() => found);
     const gone = leaving(target);
-    await until(() => s.requests.length === 1, 2000);
+    await until(() => s.requests.length === 1);
     const second = rawRequest(hostPort, target);
-    await until(() => arrived === 2, 2000);
+    await until(() => arrived === 2);
     gone.leave();
     release();
     const response = await second;
@@ -672,7 +688,7 @@ describe('the same path asked for while it is on its way', () => {
     const head = rawRequest(hostPort, target, 'HEAD');
     const get = rawRequest(hostPort, target);
     // Both reach the image host while it still holds its answers.
-    await until(() => s.requests.length === 2, 2000);
+    await until(() => s.requests.length === 2);
     release();
     expect((await head).status).toBe(200);
     expect((await get).body.equals(image)).toBe(true);
@@ -682,9 +698,9 @@ describe('the same path asked for while it is on its way', () => {
   it('one that leaves while it waits asks for nothing later', async () => {
     const s = await relayHeld(({ n }) => (n === 0 ? 'reset' : found));
     const first = rawRequest(hostPort, target);
-    await until(() => s.requests.length === 1, 2000);
+    await until(() => s.requests.length === 1);
     const waiting = leaving(target);
-    await until(() => arrived === 2, 2000);
+    await until(() => arrived === 2);
     waiting.leave();
     release();
     expect((await first).status).toBe(502);
@@ -696,7 +712,7 @@ describe('the same path asked for while it is on its way', () => {
   it('waiting takes no room under the cap of upstream requests, which still holds for other paths', async () => {
     const s = await relayHeld(() => found, { maxConcurrent: 1 });
     const answers = [rawRequest(hostPort, target), rawRequest(hostPort, target)];
-    await until(() => arrived === 2, 2000);
+    await until(() => arrived === 2);
     const busy = await rawRequest(hostPort, `/vi/${id}/hqdefault.jpg`);
     expect([busy.status, busy.headers['x-tavrin-relay']]).toEqual([503, 'upstream-failure']);
     release();
@@ -708,7 +724,7 @@ describe('the same path asked for while it is on its way', () => {
     // Silent far longer than the deadline: only the deadline can end these.
     const s = await relayHeld(() => 'hang', { deadlineMs: 300 }, { connectTimeoutMs: 300, idleTimeoutMs: 30_000 });
     const answers = [rawRequest(hostPort, target), rawRequest(hostPort, target)];
-    await until(() => arrived === 2, 2000);
+    await until(() => arrived === 2);
     for (const response of await Promise.all(answers)) {
       expect({ status: response.status, header: response.headers['x-tavrin-relay'] }).toEqual(relayFailure);
     }
@@ -719,9 +735,9 @@ describe('the same path asked for while it is on its way', () => {
     it('and the probe after it cost the image host one request', async () => {
       const s = await relayHeld(() => found);
       warmThumbnail(`http://127.0.0.1:${hostPort}${target}`);
-      await until(() => s.requests.length === 1, 2000);
+      await until(() => s.requests.length === 1);
       const probed = createWebProbe()(`http://127.0.0.1:${hostPort}${target}`);
-      await until(() => arrived === 2, 2000);
+      await until(() => arrived === 2);
       release();
       await expect(probed).resolves.toBe(200);
       expect(s.paths()).toEqual([target]);
@@ -731,7 +747,7 @@ describe('the same path asked for while it is on its way', () => {
       const s = await relayHeld(() => found);
       const url = `http://127.0.0.1:${hostPort}${target}`;
       warmThumbnail(url);
-      await until(() => s.requests.length === 1, 2000);
+      await until(() => s.requests.length === 1);
       const probed = webProbe(url);
       release();
       await expect(probed).resolves.toBe(200);
@@ -754,9 +770,9 @@ describe('the same path asked for while it is on its way', () => {
     it('gives up at its deadline', async () => {
       const s = await relayHeld(() => 'hang', {}, { connectTimeoutMs: 300, idleTimeoutMs: 30_000 });
       warmThumbnail(`http://127.0.0.1:${hostPort}${target}`, 200);
-      await until(() => s.requests.length === 1, 2000);
+      await until(() => s.requests.length === 1);
       // The relay sees its browser leave and closes the image host's connection.
-      await until(() => s.openConnections() === 0, 3000);
+      await until(() => s.openConnections() === 0);
     });
   });
 });
@@ -906,22 +922,19 @@ describe('the web build’s probe reading the relay', () => {
       everyMs: 50,
     }));
     await startHost(upstream.origin, { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 });
-    const started = Date.now();
+    // Only the page's 400 ms deadline can end it (the drip alone takes 5000 s).
     await expect(createWebProbe(2000, 400)(`http://127.0.0.1:${hostPort}/vi/${id}/hqdefault.jpg`)).rejects.toThrow(
       /timed out/,
     );
-    expect(Date.now() - started).toBeLessThan(2000);
     // The page leaving cut the relay's upstream request too.
-    await until(() => upstream!.openConnections() === 0, 1000);
+    await until(() => upstream!.openConnections() === 0);
   });
 
   it('the web adapter gives up on a relay that falls silent', async () => {
-    // The relay's own time-outs are long here: the page's must fire first.
+    // The relay's own time-outs are far longer: only the page's can end it.
     upstream = await startScriptedServer(() => 'hang');
-    await startHost(upstream.origin, { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 });
-    const started = Date.now();
+    await startHost(upstream.origin, { connectTimeoutMs: 120_000, idleTimeoutMs: 120_000 });
     await expect(createWebProbe(300)(`http://127.0.0.1:${hostPort}/vi/${id}/hqdefault.jpg`)).rejects.toThrow(/timed out/);
-    expect(Date.now() - started).toBeLessThan(3000);
   });
 });
 

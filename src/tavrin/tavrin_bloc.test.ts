@@ -51,12 +51,19 @@ async function imageHost(script: Script): Promise<ScriptedServer> {
   return server;
 }
 
+/** The relay's failure lines of the current test, kept off the test's output. */
+let relayLog: string[] = [];
+beforeEach(() => {
+  relayLog = [];
+});
+
 async function webHostFor(upstream: string): Promise<string> {
   // The relay gives up on a silent image host before the page's client would.
   const host: Server = createWebHost({
     root: __dirname,
     upstream,
     upstreamClient: { connectTimeoutMs: 150, idleTimeoutMs: 150 },
+    relay: { log: (line) => relayLog.push(line) },
   });
   await new Promise<void>((done) => host.listen(0, '127.0.0.1', () => done()));
   cleanups.push(
@@ -254,6 +261,9 @@ describe.each(Object.keys(ways) as (keyof typeof ways)[])('TavrinBloc, %s', (way
     expect(host.paths()).toEqual(c.paths);
     expect(asked).toHaveLength(c.asked);
     expect(asked).toEqual(files.slice(0, c.asked).map((file) => `${base}/vi/${c.videoId ?? id}/${file}`));
+    // The relay says why it gave no answer, once, exactly when it gave none.
+    const failed = last instanceof ThumbnailAnalysisFailed && way === 'through the relay';
+    expect(relayLog).toEqual(failed ? [expect.stringMatching(/^relay: GET \/vi\/\S+ failed: \S/)] : []);
   });
 
   it('no host at all: a failure after the first probe', async () => {
@@ -265,6 +275,7 @@ describe.each(Object.keys(ways) as (keyof typeof ways)[])('TavrinBloc, %s', (way
     const states = await resolve(bloc, id);
     expect(states.map((state) => state.constructor)).toEqual([ThumbnailAnalyzing, ThumbnailAnalysisFailed]);
     expect(asked).toEqual([`${base}/vi/${id}/maxresdefault.jpg`]);
+    expect(relayLog).toEqual(way === 'through the relay' ? [expect.stringContaining('ECONNREFUSED')] : []);
   });
 });
 
