@@ -62,3 +62,9 @@ it('rejects a PORT that is no port number', async () => {
   expect(code).toBe(1);
   expect(stderr.trim()).toBe('PORT must be a port number from 0 to 65535, not "eighty".');
 });
+
+it('rejects a RELAY_CACHE_MB that is no whole number of MiB', async () => {
+  const { code, stderr } = await startHost({ WEB_ROOT: path.join(base, 'dist'), PORT: '0', RELAY_CACHE_MB: 'lots' });
+  expect(code).toBe(1);
+  expect(stderr.trim()).toBe('RELAY_CACHE_MB must be a whole number of MiB, at least 1, not "lots".');
+});

@@ -65,8 +65,8 @@ export interface RelayOptions {
   /** The memory of complete answers (its limits, or the cache itself); false keeps none. */
   cache?: RelayCacheOptions | RelayCache | false;
   /**
-   * Keep connections to the image host open between requests (default off: every
-   * upstream request then stands on a connection of its own).
+   * Keep connections to the image host open between requests (default on; off,
+   * every upstream request stands on a connection of its own).
    */
   keepAlive?: boolean;
   /** Where a relay failure is reported, one line each (default: standard error). */
@@ -227,13 +227,17 @@ export function createRelay(
     options.cache === false ? null : options.cache instanceof RelayCache ? options.cache : new RelayCache(options.cache);
   const cacheOptions = cache?.lifetimeOptions ?? {};
   const log = options.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
-  const keepAlive = options.keepAlive ?? false;
-  // Idle connections are dropped after a few seconds, well before an image host
-  // would close them under a request.
+  const keepAlive = options.keepAlive ?? true;
+  // As many idle connections may stay as may be open: with fewer (there were 64),
+  // every burst of more requests than that closed the surplus as it ended and the
+  // next burst opened them again, a handshake each (and, against a busy host, a
+  // wait in its queue of connections to accept), which was the slow tail of kept
+  // connections. Idle ones are dropped after a few seconds, well before an image
+  // host would close them under a request.
   const agentOptions = {
     keepAlive: true,
     maxSockets: maxConcurrent,
-    maxFreeSockets: 64,
+    maxFreeSockets: maxConcurrent,
     scheduling: 'lifo' as const,
     timeout: 4_000,
   };

@@ -1,6 +1,8 @@
 /** The relay's memory of complete answers: what it keeps, for how long, and what it drops first. */
 import {
   browserCacheControl,
+  cacheOptionsFromEnvironment,
+  defaultCacheOptions,
   lifetimesFor,
   RelayCache,
   type BrowserLifetime,
@@ -184,5 +186,20 @@ describe('RelayCache', () => {
     cache.set('/a', { ...bytes(30), status: 404 }, 5);
     expect(cache.get('/a')).toMatchObject({ status: 404, remainingS: 5 });
     expect(cache.size).toMatchObject({ entries: 1, bytes: 30 });
+  });
+});
+
+describe('cacheOptionsFromEnvironment', () => {
+  it.each<[string | undefined, object]>([
+    [undefined, {}],
+    ['', {}],
+    ['32', { maxBytes: defaultCacheOptions.maxBytes, maxEntries: defaultCacheOptions.maxEntries }],
+    [' 256 ', { maxBytes: 256 * 1024 * 1024, maxEntries: 4096 }],
+  ])('RELAY_CACHE_MB=%j: %j', (value, options) => {
+    expect(cacheOptionsFromEnvironment({ RELAY_CACHE_MB: value })).toEqual(options);
+  });
+
+  it.each(['0', '-1', '1.5', 'lots', '1e3'])('refuses RELAY_CACHE_MB=%j, saying what it takes', (value) => {
+    expect(() => cacheOptionsFromEnvironment({ RELAY_CACHE_MB: value })).toThrow(/whole number of MiB, at least 1/);
   });
 });

@@ -227,3 +227,22 @@ export class RelayCache {
     this.bytes -= entry.body.length;
   }
 }
+
+/** Entries allowed per MiB of the byte cap: 512 for the default 32 MiB. */
+const entriesPerMiB = 16;
+
+/**
+ * The cache's size from the host's environment: `RELAY_CACHE_MB`, the bytes of all
+ * kept bodies together in MiB (default 32; a working set of many thumbnails needs
+ * more, about 0.2 MiB each), with room for 16 entries per MiB. Throws, saying how
+ * to fix it, when the value is no whole number of at least 1.
+ */
+export function cacheOptionsFromEnvironment(env: Record<string, string | undefined>): RelayCacheOptions {
+  const text = env.RELAY_CACHE_MB?.trim();
+  if (text === undefined || text === '') return {};
+  if (!/^\d+$/.test(text) || Number(text) < 1) {
+    throw new Error(`RELAY_CACHE_MB must be a whole number of MiB, at least 1, not "${env.RELAY_CACHE_MB}".`);
+  }
+  const mib = Number(text);
+  return { maxBytes: mib * 1024 * 1024, maxEntries: mib * entriesPerMiB };
+}
