@@ -301,7 +301,7 @@ export function createRelay(
       const body = keep ? flight.body : null;
       // Stored before any browser sees the end, so a request that follows the last
       // byte finds it.
-      if (body && body.length <= maxEntryBytes) cache?.set(rawUrl, { status, contentType, body }, keepS, browser);
+      if (body && flight.bytesHeld <= maxEntryBytes) cache?.set(rawUrl, { status, contentType, body }, keepS, browser);
       flight.finish();
     } catch (error) {
       if (flight.signal.aborted && flight.size === 0) return;

@@ -180,6 +180,18 @@ describe('RelayCache', () => {
     expect(cache.reserve(1)).toBe(false);
   });
 
+  it('keeps a body given in the chunks it came in, counts their bytes, and serves it joined', () => {
+    const cache = new RelayCache({ now: clock, maxBytes: 10 });
+    const chunks = [Buffer.from('abc'), Buffer.from('defg')];
+    expect(cache.set('/a', { status: 200, contentType: 'image/jpeg', body: chunks }, 60)).toBe(true);
+    expect(cache.size).toMatchObject({ entries: 1, bytes: 7 });
+    expect(cache.get('/a')?.body.toString()).toBe('abcdefg');
+    expect(cache.get('/a')?.body.toString()).toBe('abcdefg');
+    expect(cache.set('/b', { status: 200, contentType: undefined, body: [Buffer.alloc(6), Buffer.alloc(5)] }, 60)).toBe(
+      false,
+    );
+  });
+
   it('replaces an entry under the same key, counting its bytes once', () => {
     const cache = new RelayCache({ now: clock });
     cache.set('/a', bytes(10), 60);

@@ -37,6 +37,16 @@ export interface CachedAnswer {
   readonly body: Buffer;
 }
 
+/**
+ * An answer to keep: its body whole, or in the chunks it came in (joined only
+ * when it is first served from here: most answers are never asked for again).
+ */
+export interface AnswerToKeep {
+  readonly status: number;
+  readonly contentType: string | undefined;
+  readonly body: Buffer | readonly Buffer[];
+}
+
 export interface CacheHit extends CachedAnswer {
   /** Whole seconds the entry has left here. */
   readonly remainingS: number;
@@ -44,7 +54,11 @@ export interface CacheHit extends CachedAnswer {
   readonly cacheControl: string;
 }
 
-interface Entry extends CachedAnswer {
+interface Entry {
+  readonly status: number;
+  readonly contentType: string | undefined;
+  body: Buffer | readonly Buffer[];
+  readonly size: number;
   readonly storedAt: number;
   readonly expiresAt: number;
   readonly browser: BrowserLifetime;
@@ -186,10 +200,11 @@ export class RelayCache {
     // Most recently used moves to the end, the last to be evicted.
     this.entries.delete(key);
     this.entries.set(key, entry);
+    if (Array.isArray(entry.body)) entry.body = Buffer.concat(entry.body, entry.size);
     return {
       status: entry.status,
       contentType: entry.contentType,
-      body: entry.body,
+      body: entry.body as Buffer,
       remainingS: Math.ceil(left / 1000),
       cacheControl: browserCacheControl(entry.browser, Math.ceil((this.now() - entry.storedAt) / 1000)),
     };
@@ -201,30 +216,38 @@ export class RelayCache {
    */
   set(
     key: string,
-    answer: CachedAnswer,
+    answer: AnswerToKeep,
     lifetimeS: number,
     browser: BrowserLifetime = { store: 'public', maxAgeS: lifetimeS },
   ): boolean {
     const old = this.entries.get(key);
     if (old) this.remove(key, old);
-    if (lifetimeS <= 0 || answer.body.length > this.maxEntryBytes) return false;
+    const size = Array.isArray(answer.body)
+      ? answer.body.reduce((sum: number, chunk: Buffer) => sum + chunk.length, 0)
+      : (answer.body as Buffer).length;
+    if (lifetimeS <= 0 || size > this.maxEntryBytes) return false;
     if (this.limits.maxEntries <= 0) return false;
     const now = this.now();
-    for (const [oldKey, entry] of this.entries) {
-      if (entry.expiresAt <= now) this.remove(oldKey, entry);
+    const fits = () => this.entries.size < this.limits.maxEntries && this.bytes + size <= this.limits.maxBytes;
+    // Room is made from the expired first, then from the least recently used.
+    if (!fits()) {
+      for (const [oldKey, entry] of this.entries) {
+        if (entry.expiresAt <= now) this.remove(oldKey, entry);
+      }
     }
     for (const [oldKey, entry] of this.entries) {
-      if (this.entries.size < this.limits.maxEntries && this.bytes + answer.body.length <= this.limits.maxBytes) break;
+      if (fits()) break;
       this.remove(oldKey, entry);
     }
-    this.entries.set(key, { ...answer, storedAt: now, expiresAt: now + lifetimeS * 1000, browser });
-    this.bytes += answer.body.length;
+    const { status, contentType, body } = answer;
+    this.entries.set(key, { status, contentType, body, size, storedAt: now, expiresAt: now + lifetimeS * 1000, browser });
+    this.bytes += size;
     return true;
   }
 
   private remove(key: string, entry: Entry): void {
     this.entries.delete(key);
-    this.bytes -= entry.body.length;
+    this.bytes -= entry.size;
   }
 }
 

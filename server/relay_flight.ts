@@ -77,10 +77,9 @@ export class Flight {
     return this.heldBytes;
   }
 
-  /** The whole body, when the flight held it to its end. */
-  get body(): Buffer | null {
-    if (!this.held) return null;
-    return this.held.length === 1 ? this.held[0]! : Buffer.concat(this.held, this.heldBytes);
+  /** The whole body in the chunks it came in, when the flight held it to its end. */
+  get body(): readonly Buffer[] | null {
+    return this.held;
   }
 
   /** Adds a browser; it is sent what the flight has sent the others so far. */
@@ -173,16 +172,35 @@ export class Flight {
 }
 
 /** Reads `body` into `flight`, at the pace the flight allows; rejects if it does not come whole. */
-export async function streamInto(
+export function streamInto(
   flight: Flight,
   body: IncomingMessage,
   onChunk: (chunk: Buffer) => void = () => {},
 ): Promise<void> {
-  for await (const chunk of body as AsyncIterable<Buffer>) {
-    onChunk(chunk);
-    const wait = flight.push(chunk);
-    if (wait) await wait;
-    if (flight.signal.aborted) throw flight.signal.reason;
-  }
-  if (!body.complete) throw new ProbeError('Upstream body cut short');
+  // Events rather than an async iterator: a promise less per chunk.
+  return new Promise<void>((resolve, reject) => {
+    const fail = (error: unknown) => {
+      body.off('data', onData);
+      reject(error);
+    };
+    const onData = (chunk: Buffer) => {
+      onChunk(chunk);
+      const wait = flight.push(chunk);
+      if (!wait) return;
+      body.pause();
+      void wait.then(() => {
+        if (flight.signal.aborted) fail(flight.signal.reason);
+        else body.resume();
+      });
+    };
+    body.on('data', onData);
+    body.once('end', () => {
+      if (body.complete) resolve();
+      else fail(new ProbeError('Upstream body cut short'));
+    });
+    body.once('error', fail);
+    body.once('close', () => {
+      if (!body.complete) fail(flight.signal.aborted ? flight.signal.reason : new ProbeError('Upstream body cut short'));
+    });
+  });
 }
