@@ -16,14 +16,16 @@
  * upstream-failure, which the web probe turns into a failure; when it already has
  * as many upstream requests open as it allows, 503 with the same header at once.
  *
- * Limits: each answer has a deadline (redirects and body included); a browser that
- * leaves aborts its upstream request; a redirect may not lead to a loopback,
+ * Limits: each answer has a deadline (redirects and body included); the last
+ * browser of an answer leaving aborts its upstream request; a redirect may not lead to a loopback,
  * private or link-local address unless the upstream is one itself. Complete answers
  * are kept for a while (relay_cache.ts), so the page's image and the saved file
  * after a probe cost the image host nothing. A GET that comes while the same path
  * is already being fetched joins that fetch and gets its answer as it streams, a
  * failure included (relay_flight.ts), so the page's early warm-up and its probe,
- * or a burst of browsers, cost one request.
+ * or a burst of browsers, cost one request. Connections to the image host are
+ * kept between requests (a pool as large as the cap on open requests); memory is
+ * the cache's cap plus a cap of its own on copies of answers still coming in.
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
@@ -156,14 +158,17 @@ function answerHeaders(contentType: string | undefined, cacheControl: string): R
   return headers;
 }
 
+/** The headers last sent for a kept body: they change only with its Cache-Control, once a second at most. */
+const servedHeaders = new WeakMap<Buffer, Record<string, string>>();
+
 function serveCached(hit: CacheHit, method: string, res: ServerResponse): void {
-  const headers = answerHeaders(hit.contentType, hit.cacheControl);
-  if (bodiless.has(hit.status)) {
-    res.writeHead(hit.status, headers).end();
-    return;
+  let headers = servedHeaders.get(hit.body);
+  if (headers?.['Cache-Control'] !== hit.cacheControl) {
+    headers = answerHeaders(hit.contentType, hit.cacheControl);
+    if (!bodiless.has(hit.status)) headers['Content-Length'] = String(hit.body.length);
+    servedHeaders.set(hit.body, headers);
   }
-  headers['Content-Length'] = String(hit.body.length);
-  res.writeHead(hit.status, headers).end(method === 'HEAD' ? undefined : hit.body);
+  res.writeHead(hit.status, headers).end(method === 'HEAD' || bodiless.has(hit.status) ? undefined : hit.body);
 }
 
 /** The headers of a relayed answer, from the upstream's. */

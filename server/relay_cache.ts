@@ -192,7 +192,8 @@ export class RelayCache {
   get(key: string): CacheHit | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;
-    const left = entry.expiresAt - this.now();
+    const now = this.now();
+    const left = entry.expiresAt - now;
     if (left <= 0) {
       this.remove(key, entry);
       return undefined;
@@ -206,7 +207,7 @@ export class RelayCache {
       contentType: entry.contentType,
       body: entry.body as Buffer,
       remainingS: Math.ceil(left / 1000),
-      cacheControl: browserCacheControl(entry.browser, Math.ceil((this.now() - entry.storedAt) / 1000)),
+      cacheControl: browserCacheControl(entry.browser, Math.ceil((now - entry.storedAt) / 1000)),
     };
   }
 
