@@ -578,7 +578,8 @@ describe('the same path asked for while it is on its way', () => {
   async function relayHeld(
     answers: (request: { method: string; n: number }) => Answer,
     relay: Omit<RelayOptions, 'upstream' | 'client'> = {},
-    client = quick,
+    // The answers wait for the test: no time-out of the relay's may end them first.
+    client = patient,
   ): Promise<ScriptedServer> {
     let n = 0;
     upstream = await startScriptedServer(async (request) => {
