@@ -4,8 +4,10 @@
  * A local image host serves a 200 KB thumbnail; every web host relays to it and
  * takes the same bounded load (a fixed count of GETs at a fixed concurrency over
  * keep-alive connections, from a worker thread, rounds interleaved between the
- * hosts). Prints requests
- * per second and p99 latency for each, and their ratios to the baseline. Then,
+ * hosts), once with connections opened as each round starts and once with them
+ * opened before it (what the hosts serve, without the wait of new connections,
+ * the browsers' and the relay's own, in the listen queue of a busy host). Prints requests per second and p99 latency for
+ * each, and their ratios to the baseline. Then,
  * against a TLS image host, what keeping the relay's connections alive saves per
  * sequential probe.
  *
@@ -91,12 +93,11 @@ interface Round {
 const loadClient = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { url, requests, concurrency, limitMs, size } = workerData;
+const { url, requests, concurrency, limitMs, size, warmConnections } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
 const latencies = [];
 let failures = 0;
 let next = 0;
-const started = performance.now();
 const one = () => new Promise((done) => {
   const sent = performance.now();
   const fail = () => { failures += 1; done(); };
@@ -118,7 +119,18 @@ const worker = async () => {
     await one();
   }
 };
-Promise.all(Array.from({ length: concurrency }, worker)).then(() => {
+let started = performance.now();
+// With warmConnections, every connection is opened (one untimed request each)
+// before the run: a Node host under a burst accepts one new connection per turn
+// of its event loop, so the first request on a connection opened mid-burst (and
+// the relay's first on a new connection to the image host, in this process too)
+// waits in a listen queue.
+(warmConnections ? Promise.all(Array.from({ length: concurrency }, one)) : Promise.resolve()).then(() => {
+  latencies.length = 0;
+  failures = 0;
+  started = performance.now();
+  return Promise.all(Array.from({ length: concurrency }, worker));
+}).then(() => {
   const ms = performance.now() - started;
   agent.destroy();
   parentPort.postMessage({ ms, latencies, failures });
@@ -126,11 +138,18 @@ Promise.all(Array.from({ length: concurrency }, worker)).then(() => {
 `;
 
 /** `requests` GETs of the image, `concurrency` at a time, over keep-alive connections. */
-function load(origin: string): Promise<Round> {
+function load(origin: string, warmConnections: boolean): Promise<Round> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(loadClient, {
       eval: true,
-      workerData: { url: `http://${origin}${target}`, requests, concurrency, limitMs: roundLimitMs, size: image.length },
+      workerData: {
+        url: `http://${origin}${target}`,
+        requests,
+        concurrency,
+        limitMs: roundLimitMs,
+        size: image.length,
+        warmConnections,
+      },
     });
     worker.once('message', (round: Round) => {
       void worker.terminate();
@@ -140,7 +159,7 @@ function load(origin: string): Promise<Round> {
   });
 }
 
-async function loadRun(): Promise<void> {
+async function loadRun(warmConnections: boolean): Promise<void> {
   const counter = { count: 0 };
   const imageHost = http.createServer(imageHostHandler(counter));
   const upstream = `http://${await listen(imageHost)}`;
@@ -159,11 +178,11 @@ async function loadRun(): Promise<void> {
   const quiet = () => {};
   const hosts: { name: string; server: Server }[] = [
     { name: baselineName, server: baselineFactory({ root: __dirname, upstream }) },
-    { name: 'relay, no cache', server: createWebHost({ root: __dirname, upstream, relay: { cache: false, log: quiet } }) },
     {
-      name: 'relay, no cache, keep-alive',
-      server: createWebHost({ root: __dirname, upstream, relay: { cache: false, keepAlive: true, log: quiet } }),
+      name: 'relay, no cache, a connection per request',
+      server: createWebHost({ root: __dirname, upstream, relay: { cache: false, keepAlive: false, log: quiet } }),
     },
+    { name: 'relay, no cache', server: createWebHost({ root: __dirname, upstream, relay: { cache: false, log: quiet } }) },
     { name: 'relay as shipped (cache)', server: createWebHost({ root: __dirname, upstream, relay: { log: quiet } }) },
   ];
   const origins = await Promise.all(hosts.map((host) => listen(host.server)));
@@ -175,7 +194,7 @@ async function loadRun(): Promise<void> {
       if (round % 2 === 1) order.reverse();
       for (const index of order) {
         const before = counter.count;
-        const result = await load(origins[index]!);
+        const result = await load(origins[index]!, warmConnections);
         if (round === 0) continue; // warm-up
         const total = results[index]!;
         total.ms += result.ms;
@@ -202,7 +221,8 @@ async function loadRun(): Promise<void> {
   });
   const base = rows[0]!;
   console.log(
-    `Relayed 200 KB image: ${requests} GETs x ${rounds} rounds (+1 warm-up) at ${concurrency} connections, ` +
+    `\nRelayed 200 KB image: ${requests} GETs x ${rounds} rounds (+1 warm-up) at ${concurrency} ` +
+      `${warmConnections ? 'connections opened before each round' : 'connections opened as each round starts'}, ` +
       `Node ${process.version}, ${os.cpus().length} CPUs`,
   );
   console.table(
@@ -275,7 +295,8 @@ async function keepAliveRun(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await loadRun();
+  await loadRun(false);
+  await loadRun(true);
   await keepAliveRun();
 }
 

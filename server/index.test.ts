@@ -98,3 +98,9 @@ it('with RELAY_ONLY=1 starts the relay alone, with no build, and answers nothing
     child.kill();
   }
 });
+
+it('rejects a RELAY_CACHE_MB that is no whole number of MiB', async () => {
+  const { code, stderr } = await startHost({ WEB_ROOT: path.join(base, 'dist'), PORT: '0', RELAY_CACHE_MB: 'lots' });
+  expect(code).toBe(1);
+  expect(stderr.trim()).toBe('RELAY_CACHE_MB must be a whole number of MiB, at least 1, not "lots".');
+});

@@ -1,9 +1,10 @@
 /**
  * Starts the web host: `PORT` (default 8080), `WEB_ROOT` (default dist/),
  * `THUMBNAIL_UPSTREAM` (default https://img.youtube.com), the image host the
- * thumbnail relay asks. `RELAY_ONLY=1` starts the relay alone, with no build, as it
- * runs behind nginx (deploy/nginx.conf). Start-up failures a user can fix end in one
- * line that says how, not a stack trace.
+ * thumbnail relay asks, `RELAY_CACHE_MB` (default 32), the relay's memory of its
+ * answers. `RELAY_ONLY=1` starts the relay alone, with no build, as it runs behind
+ * nginx (deploy/nginx.conf). Start-up failures a user can fix end in one line that
+ * says how, not a stack trace.
  */
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +12,7 @@ import path from 'node:path';
 
 import { createWebHost } from './app';
 import { defaultUpstream } from './relay';
+import { cacheOptionsFromEnvironment, type RelayCacheOptions } from './relay_cache';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? 'localhost';
@@ -31,7 +33,14 @@ if (!relayOnly && !existsSync(path.join(root, 'index.html'))) {
   fail(`No web build in ${root}: build it with "npm run build:web" (or run "npm start", which builds and serves).`);
 }
 
-const server = createWebHost({ root: relayOnly ? undefined : root, upstream });
+let cache: RelayCacheOptions = {};
+try {
+  cache = cacheOptionsFromEnvironment(process.env);
+} catch (error) {
+  fail((error as Error).message);
+}
+
+const server = createWebHost({ root: relayOnly ? undefined : root, upstream, relay: { cache } });
 server.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code === 'EADDRINUSE') {
     fail(`Port ${port} on ${host} is already in use: stop what holds it, or pick another with PORT=<port>.`);

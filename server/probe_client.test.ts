@@ -22,6 +22,9 @@ import {
 
 const quick: NodeClientOptions = { connectTimeoutMs: 300, idleTimeoutMs: 300 };
 
+// Waits below are bounded far beyond what they wait for, and beyond jest's 5 s.
+jest.setTimeout(60_000);
+
 /** Waits until `check` holds, for at most `withinMs`. */
 async function until(check: () => boolean, withinMs: number): Promise<void> {
   const started = Date.now();
@@ -198,12 +201,11 @@ describe('failures', () => {
     ['through redirects', { raw: 'HTTP/1.1 302 Found\r\nLocation: /a\r\nContent-Length: 0\r\n\r\n', delayMs: 150 }],
   ])('an answer that drips %s fails at the deadline, its connection closed', async (_name, answer) => {
     const s = await serve({ '/a': answer });
-    const started = Date.now();
-    await expect(createNodeProbe({ ...quick, deadlineMs: 500 })(`${s.origin}/a`)).rejects.toThrow(
-      /within 500 ms/,
-    );
-    expect(Date.now() - started).toBeLessThan(1500);
-    await until(() => s.openConnections() === 0, 1000);
+    // The time-outs between bytes are far longer than any wait here: only the
+    // deadline can end it.
+    const patient = { connectTimeoutMs: 120_000, idleTimeoutMs: 120_000 };
+    await expect(createNodeProbe({ ...patient, deadlineMs: 500 })(`${s.origin}/a`)).rejects.toThrow(/within 500 ms/);
+    await until(() => s.openConnections() === 0, 20_000);
   });
 
 

@@ -17,6 +17,7 @@ import { statusFromRelayResponse } from '@/platform/relay_protocol';
 import type { NodeClientOptions } from './probe_client';
 import { createWebHost } from './app';
 import { isPrivateAddress, isRelayRequest, type RelayOptions } from './relay';
+import { RelayCache } from './relay_cache';
 import {
   byPath,
   closedPort,
@@ -29,8 +30,14 @@ import {
 const id = 'abcDEF12_-x';
 const quick: NodeClientOptions = { connectTimeoutMs: 300, idleTimeoutMs: 300 };
 
-/** Waits until `check` holds, for at most `withinMs`. */
-async function until(check: () => boolean, withinMs: number): Promise<void> {
+// Waits below are bounded far beyond what they wait for, and beyond jest's 5 s.
+jest.setTimeout(60_000);
+
+/**
+ * Waits until `check` holds. `withinMs` only bounds a wait for something that
+ * should happen: far beyond the wait itself, so a busy machine does not miss it.
+ */
+async function until(check: () => boolean, withinMs = 20_000): Promise<void> {
   const started = Date.now();
   while (!check()) {
     if (Date.now() - started > withinMs) throw new Error(`Not within ${withinMs} ms`);
@@ -66,12 +73,26 @@ function dechunk(raw: Buffer): Buffer {
   return Buffer.concat(parts);
 }
 
-/** Sends one request exactly as written (no client normalises the target) and reads the answer. */
-function rawRequest(port: number, target: string, method = 'GET', extra = ''): Promise<RawResponse> {
+/**
+ * Sends one request exactly as written (no client normalises the target) and reads
+ * the answer; `progress` hears the bytes received so far.
+ */
+function rawRequest(
+  port: number,
+  target: string,
+  method = 'GET',
+  extra = '',
+  progress: (bytes: number) => void = () => {},
+): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
+    let bytes = 0;
+    socket.on('data', (chunk) => {
+      chunks.push(chunk);
+      bytes += chunk.length;
+      progress(bytes);
+    });
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
       const all = Buffer.concat(chunks);
@@ -142,6 +163,26 @@ async function relayTo(script: Script, relay: Omit<RelayOptions, 'upstream' | 'c
 }
 
 const relayFailure = { status: 502, header: 'upstream-failure' };
+
+/** A gate the test opens: what waits on it goes on only then. */
+function gate(): { opened: Promise<void>; open(): void } {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((done) => {
+    open = done;
+  });
+  return { opened, open };
+}
+
+/** Upstream time-outs far beyond any wait of a test: only the test's answers end its requests. */
+const patient: NodeClientOptions = { connectTimeoutMs: 120_000, idleTimeoutMs: 120_000 };
+
+/** A GET whose browser stays until the test destroys its socket. */
+function holding(target: string): net.Socket {
+  const socket = net.connect(hostPort, '127.0.0.1');
+  socket.on('error', () => {});
+  socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\n\r\n`);
+  return socket;
+}
 
 /** Redirects for ever: /hop1, /hop2, … */
 const sixRedirects: Script = (request) => ({
@@ -293,16 +334,15 @@ describe('when the relay gets no answer', () => {
   });
 
   it('a body that drips past the deadline cuts the browser’s connection, and the upstream’s', async () => {
-    const s = await relayTo(
-      () => ({ head: 'HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n', drip: 'x', everyMs: 50 }),
-      { deadlineMs: 600 },
-    );
-    const started = Date.now();
+    // Only the deadline ends it: the drip alone would take 5000 s, and the time-outs
+    // between bytes are longer than every wait here.
+    upstream = await startScriptedServer(() => ({ head: 'HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n', drip: 'x', everyMs: 50 }));
+    await startHost(upstream.origin, patient, { deadlineMs: 600 });
+    const s = upstream;
     const response = await rawRequest(hostPort, `/vi/${id}/maxresdefault.jpg`);
     expect(response.status).toBe(200);
     expect(response.cut).toBe(true);
-    expect(Date.now() - started).toBeLessThan(2000);
-    await until(() => s.openConnections() === 0, 1000);
+    await until(() => s.openConnections() === 0);
     // The request gets what is left of the answer's deadline, a millisecond less when
     // the clock ticks between taking the request and sending it on.
     expect(logged).toEqual([expect.stringMatching(/No complete answer within (59\d|600) ms/)]);
@@ -317,24 +357,25 @@ describe('when the relay gets no answer', () => {
 });
 
 describe('the relay’s limits', () => {
-  it('a browser that leaves while the upstream is silent closes the upstream request within a second', async () => {
-    const s = await relayTo(() => 'hang', { maxConcurrent: 500 });
-    // A hundred videos: requests for one path would wait for a single upstream request.
+  it('a browser that leaves while the upstream is silent closes the upstream request', async () => {
+    // The upstream requests' own time-outs are far beyond the waits below: only the
+    // browsers leaving can close them.
+    upstream = await startScriptedServer(() => 'hang');
+    await startHost(upstream.origin, { connectTimeoutMs: 120_000, idleTimeoutMs: 120_000 }, { maxConcurrent: 500 });
+    const s = upstream;
+    // A hundred videos: requests for one path would share a single upstream request.
     const clients = Array.from({ length: 100 }, (_, n) => {
       const socket = net.connect(hostPort, '127.0.0.1');
       socket.on('error', () => {});
       socket.write(`GET /vi/${id.slice(0, 8)}${String(n).padStart(3, '0')}/maxresdefault.jpg HTTP/1.1\r\nHost: x\r\n\r\n`);
       return socket;
     });
-    await until(() => s.requests.length === 100 && s.openConnections() === 100, 5000);
+    // Opening a hundred connections takes seconds on a busy machine.
+    await until(() => s.requests.length === 100 && s.openConnections() === 100, 30_000);
     for (const socket of clients) socket.destroy();
-    // Left alone they would stay open until the 30 s idle time-out; the margin is for
-    // a loaded machine, not for the relay.
-    await until(() => s.openConnections() === 0, 2000);
+    await until(() => s.openConnections() === 0, 30_000);
     expect(logged).toEqual([]);
-    // Room for both waits above: opening a hundred connections takes seconds when
-    // the machine is busy with the other test projects.
-  }, 10_000);
+  }, 90_000);
 
   it('a browser that leaves during a redirect sends none after it', async () => {
     let leave: () => void = () => {};
@@ -346,39 +387,41 @@ describe('the relay’s limits', () => {
     socket.on('error', () => {});
     leave = () => socket.destroy();
     socket.write(`GET /vi/${id}/maxresdefault.jpg HTTP/1.1\r\nHost: x\r\n\r\n`);
-    await until(() => s.requests.length === 1 && s.openConnections() === 0, 1000);
+    await until(() => s.requests.length === 1 && s.openConnections() === 0);
     expect(s.paths()).toEqual([`/vi/${id}/maxresdefault.jpg`]);
   });
 
   it('beyond its cap of upstream requests it answers 503 at once, and takes new ones when they end', async () => {
-    const s = await relayTo((request) => (request.path.endsWith('hqdefault.jpg') ? 'hang' : 200), {
-      maxConcurrent: 2,
-    });
-    const held = [rawRequest(hostPort, `/vi/${id}/hqdefault.jpg`), rawRequest(hostPort, `/vi//hqdefault.jpg`)];
-    await until(() => s.requests.length === 2, 1000);
-    const started = Date.now();
+    // The held requests end only when their browsers leave: a queued request would
+    // wait for ever.
+    upstream = await startScriptedServer((request) => (request.path.endsWith('hqdefault.jpg') ? 'hang' : 200));
+    await startHost(upstream.origin, patient, { maxConcurrent: 2 });
+    const s = upstream;
+    const held = [holding(`/vi/${id}/hqdefault.jpg`), holding(`/vi//hqdefault.jpg`)];
+    await until(() => s.requests.length === 2);
     const busy = await rawRequest(hostPort, `/vi/${id}/maxresdefault.jpg`);
-    // At once: a queued request would wait for a held one, which never ends.
-    expect(Date.now() - started).toBeLessThan(1000);
     expect(busy.status).toBe(503);
     expect(busy.headers['retry-after']).toBe('2');
     expect(busy.headers['x-tavrin-relay']).toBe('upstream-failure');
     expect(s.requests).toHaveLength(2);
     expect(logged).toEqual([expect.stringContaining('refused: 2 upstream requests open')]);
-    // Both give up at the idle time-out; then there is room again.
-    await Promise.all(held);
+    // Both browsers leave; then there is room again.
+    for (const socket of held) socket.destroy();
+    await until(() => s.openConnections() === 0);
     expect((await rawRequest(hostPort, `/vi/${id}/maxresdefault.jpg`)).status).toBe(200);
   });
 
   it.each([
-    ['the web adapter', () => createWebProbe(2000)],
-    ['its Node stand-in', () => createNodeRelayClientProbe(quick)],
+    ['the web adapter', () => createWebProbe(30_000)],
+    ['its Node stand-in', () => createNodeRelayClientProbe(patient)],
   ])('%s takes the 503 for a failure', async (_name, makeProbe) => {
-    const s = await relayTo(() => 'hang', { maxConcurrent: 1 });
-    const held = rawRequest(hostPort, `/vi/${id}/hqdefault.jpg`);
-    await until(() => s.requests.length === 1, 1000);
+    upstream = await startScriptedServer(() => 'hang');
+    await startHost(upstream.origin, patient, { maxConcurrent: 1 });
+    const s = upstream;
+    const held = holding(`/vi/${id}/hqdefault.jpg`);
+    await until(() => s.requests.length === 1);
     await expect(makeProbe()(`http://127.0.0.1:${hostPort}/vi/${id}/maxresdefault.jpg`)).rejects.toThrow(/busy/);
-    await held;
+    held.destroy();
   });
 
   describe('redirects from an upstream that is no private address', () => {
@@ -466,17 +509,27 @@ describe('the relay’s cache', () => {
     expect(first.headers['cache-control']).toBe('public, max-age=600');
   });
 
-  it.each<[string, Answer, string, number]>([
-    ['an upstream no-store', answer({ 'Cache-Control': 'no-store' }), 'no-store', 2],
-    ['an upstream private', answer({ 'Cache-Control': 'private, max-age=600' }), 'no-store', 2],
-    ['a 404, kept a few seconds', { status: 404, body: 'placeholder', headers: { 'Cache-Control': 'max-age=3600' } }, 'public, max-age=5', 1],
-    ['a 404 the upstream says nothing of', { status: 404, body: 'placeholder' }, 'public, max-age=5', 1],
-    ['a body of unknown length', { raw: 'HTTP/1.1 200 OK\r\nContent-Type: image/jpeg\r\n\r\nuntil close', after: 'end' }, 'public, max-age=600', 1],
-  ])('%s: Cache-Control %j, %s upstream requests for two', async (_name, reply, cacheControl, asked) => {
+  it.each<[string, string, number, Answer]>([
+    ['an upstream no-store', 'no-store', 2, answer({ 'Cache-Control': 'no-store' })],
+    ['an upstream private', 'private, max-age=600', 2, answer({ 'Cache-Control': 'private, max-age=600' })],
+    ['an Expires in the past', 'no-cache', 2, answer({ Expires: 'Thu, 01 Jan 2015 00:00:00 GMT' })],
+    ['an Age past its max-age', 'no-cache', 2, answer({ 'Cache-Control': 'max-age=60', Age: '120' })],
+    ['an Age within its max-age', 'public, max-age=480', 1, answer({ 'Cache-Control': 'max-age=600', Age: '120' })],
+    ['an s-maxage for the relay alone', 'no-cache', 1, answer({ 'Cache-Control': 'max-age=0, s-maxage=600' })],
+    ['an s-maxage beside a max-age', 'public, max-age=60', 1, answer({ 'Cache-Control': 'max-age=60, s-maxage=600' })],
+    ['a 404, kept a few seconds', 'public, max-age=5', 1, { status: 404, body: 'placeholder', headers: { 'Cache-Control': 'max-age=3600' } }],
+    ['a 404 the upstream says nothing of', 'public, max-age=5', 1, { status: 404, body: 'placeholder' }],
+    ['a body of unknown length', 'public, max-age=600', 1, { raw: 'HTTP/1.1 200 OK\r\nContent-Type: image/jpeg\r\n\r\nuntil close', after: 'end' }],
+  ])('%s: browsers told %j, %s upstream requests for two', async (_name, cacheControl, asked, reply) => {
     const s = await relayTo(() => reply);
     const first = await rawRequest(hostPort, target);
     const second = await rawRequest(hostPort, target);
     expect(first.headers['cache-control']).toBe(cacheControl);
+    // A kept copy tells browsers no more than the first answer did, less its time here.
+    const [store, maxAge] = cacheControl.split(', max-age=');
+    expect(second.headers['cache-control']).toMatch(
+      maxAge === undefined ? cacheControl : new RegExp(`^${store}, max-age=(${maxAge}|${Number(maxAge) - 1})$`),
+    );
     expect(first.body.length).toBeGreaterThan(0);
     expect(second.body.equals(first.body)).toBe(true);
     expect(s.requests).toHaveLength(asked);
@@ -525,7 +578,8 @@ describe('the same path asked for while it is on its way', () => {
   async function relayHeld(
     answers: (request: { method: string; n: number }) => Answer,
     relay: Omit<RelayOptions, 'upstream' | 'client'> = {},
-    client = quick,
+    // The answers wait for the test: no time-out of the relay's may end them first.
+    client = patient,
   ): Promise<ScriptedServer> {
     let n = 0;
     upstream = await startScriptedServer(async (request) => {
@@ -554,7 +608,7 @@ describe('the same path asked for while it is on its way', () => {
   ])('two GETs for %s at once: one upstream request, both get its answer', async (_name, reply) => {
     const s = await relayHeld(() => reply);
     const answers = [rawRequest(hostPort, target), rawRequest(hostPort, target)];
-    await until(() => arrived === 2, 2000);
+    await until(() => arrived === 2);
     release();
     const [first, second] = await Promise.all(answers);
     const body = typeof reply === 'object' && 'body' in reply ? Buffer.from(reply.body ?? '') : Buffer.alloc(0);
@@ -567,24 +621,67 @@ describe('the same path asked for while it is on its way', () => {
     expect(logged).toEqual([]);
   });
 
-  it.each<[string, (request: { n: number }) => Answer, Omit<RelayOptions, 'upstream' | 'client'>, number]>([
-    ['its browser leaves', ({ n }) => (n === 0 ? 'hang' : found), {}, 200],
-    ['the image host resets it', ({ n }) => (n === 0 ? 'reset' : found), {}, 502],
-    ['its body is over the entry cap', () => found, { cache: { maxEntryBytes: 1024 } }, 200],
-  ])('when the first one keeps nothing (%s), the waiting one asks for itself', async (name, answers, relay, firstStatus) => {
-    const s = await relayHeld(answers, relay);
-    const first = name === 'its browser leaves' ? null : rawRequest(hostPort, target);
-    const gone = first ? null : leaving(target);
-    await until(() => s.requests.length === 1, 2000);
+  const overTheEntryCap = Buffer.alloc(4 * 1024 * 1024 + 1, 0xd9);
+
+  it.each<[string, Answer, number, { status: number; body: Buffer }]>([
+    [
+      'a no-store answer from a host taking 300 ms',
+      { status: 200, headers: { 'Content-Type': 'image/jpeg', 'Cache-Control': 'no-store' }, body: image, delayMs: 300 },
+      40,
+      { status: 200, body: image },
+    ],
+    ['a reset', 'reset', 50, { status: 502, body: Buffer.from('The thumbnail host could not be reached') }],
+    ['a body over the entry cap', { status: 200, body: overTheEntryCap }, 20, { status: 200, body: overTheEntryCap }],
+  ])('%s answers everyone waiting behind it with one upstream request; a later request asks again', async (name, reply, count, expected) => {
+    // The first answer goes when the test says; any later one only after every
+    // waiter is done, so a waiter that needed a second request could not finish.
+    const first = gate();
+    const later = gate();
+    let n = 0;
+    upstream = await startScriptedServer(async () => {
+      await (n++ === 0 ? first.opened : later.opened);
+      return reply;
+    });
+    await startHost(upstream.origin, patient);
+    host!.on('request', () => {
+      arrived += 1;
+    });
+    let finished = 0;
+    const answers = Array.from({ length: count }, () =>
+      rawRequest(hostPort, target).finally(() => {
+        finished += 1;
+      }),
+    );
+    await until(() => arrived === count, 20_000);
+    first.open();
+    await until(() => finished === count || upstream!.requests.length > 1, 20_000);
+    expect(upstream.requests).toHaveLength(1);
+    for (const response of await Promise.all(answers)) {
+      expect(response.status).toBe(expected.status);
+      expect(response.cut).toBe(false);
+      expect(response.body.equals(expected.body)).toBe(true);
+    }
+    expect(logged).toEqual(
+      name === 'a reset' ? [expect.stringMatching(new RegExp(`failed: .*\\(and ${count - 1} waiting for the same\\)$`))] : [],
+    );
+    later.open();
+    const again = await rawRequest(hostPort, target);
+    expect(again.status).toBe(expected.status);
+    expect(upstream.requests).toHaveLength(2);
+  }, 60_000);
+
+  it('the first browser leaving leaves the answer to the one waiting', async () => {
+    const s = await relayHeld(() => found);
+    const gone = leaving(target);
+    await until(() => s.requests.length === 1);
     const second = rawRequest(hostPort, target);
-    await until(() => arrived === 2, 2000);
-    gone?.leave();
+    await until(() => arrived === 2);
+    gone.leave();
     release();
-    if (first) expect((await first).status).toBe(firstStatus);
     const response = await second;
     expect(response.status).toBe(200);
     expect(response.body.equals(image)).toBe(true);
-    expect(s.paths()).toEqual([target, target]);
+    expect(s.paths()).toEqual([target]);
   });
 
   it('a HEAD is waited for by no GET', async () => {
@@ -592,7 +689,7 @@ describe('the same path asked for while it is on its way', () => {
     const head = rawRequest(hostPort, target, 'HEAD');
     const get = rawRequest(hostPort, target);
     // Both reach the image host while it still holds its answers.
-    await until(() => s.requests.length === 2, 2000);
+    await until(() => s.requests.length === 2);
     release();
     expect((await head).status).toBe(200);
     expect((await get).body.equals(image)).toBe(true);
@@ -602,9 +699,9 @@ describe('the same path asked for while it is on its way', () => {
   it('one that leaves while it waits asks for nothing later', async () => {
     const s = await relayHeld(({ n }) => (n === 0 ? 'reset' : found));
     const first = rawRequest(hostPort, target);
-    await until(() => s.requests.length === 1, 2000);
+    await until(() => s.requests.length === 1);
     const waiting = leaving(target);
-    await until(() => arrived === 2, 2000);
+    await until(() => arrived === 2);
     waiting.leave();
     release();
     expect((await first).status).toBe(502);
@@ -616,7 +713,7 @@ describe('the same path asked for while it is on its way', () => {
   it('waiting takes no room under the cap of upstream requests, which still holds for other paths', async () => {
     const s = await relayHeld(() => found, { maxConcurrent: 1 });
     const answers = [rawRequest(hostPort, target), rawRequest(hostPort, target)];
-    await until(() => arrived === 2, 2000);
+    await until(() => arrived === 2);
     const busy = await rawRequest(hostPort, `/vi/${id}/hqdefault.jpg`);
     expect([busy.status, busy.headers['x-tavrin-relay']]).toEqual([503, 'upstream-failure']);
     release();
@@ -628,7 +725,7 @@ describe('the same path asked for while it is on its way', () => {
     // Silent far longer than the deadline: only the deadline can end these.
     const s = await relayHeld(() => 'hang', { deadlineMs: 300 }, { connectTimeoutMs: 300, idleTimeoutMs: 30_000 });
     const answers = [rawRequest(hostPort, target), rawRequest(hostPort, target)];
-    await until(() => arrived === 2, 2000);
+    await until(() => arrived === 2);
     for (const response of await Promise.all(answers)) {
       expect({ status: response.status, header: response.headers['x-tavrin-relay'] }).toEqual(relayFailure);
     }
@@ -639,9 +736,9 @@ describe('the same path asked for while it is on its way', () => {
     it('and the probe after it cost the image host one request', async () => {
       const s = await relayHeld(() => found);
       warmThumbnail(`http://127.0.0.1:${hostPort}${target}`);
-      await until(() => s.requests.length === 1, 2000);
+      await until(() => s.requests.length === 1);
       const probed = createWebProbe()(`http://127.0.0.1:${hostPort}${target}`);
-      await until(() => arrived === 2, 2000);
+      await until(() => arrived === 2);
       release();
       await expect(probed).resolves.toBe(200);
       expect(s.paths()).toEqual([target]);
@@ -651,7 +748,7 @@ describe('the same path asked for while it is on its way', () => {
       const s = await relayHeld(() => found);
       const url = `http://127.0.0.1:${hostPort}${target}`;
       warmThumbnail(url);
-      await until(() => s.requests.length === 1, 2000);
+      await until(() => s.requests.length === 1);
       const probed = webProbe(url);
       release();
       await expect(probed).resolves.toBe(200);
@@ -674,11 +771,77 @@ describe('the same path asked for while it is on its way', () => {
     it('gives up at its deadline', async () => {
       const s = await relayHeld(() => 'hang', {}, { connectTimeoutMs: 300, idleTimeoutMs: 30_000 });
       warmThumbnail(`http://127.0.0.1:${hostPort}${target}`, 200);
-      await until(() => s.requests.length === 1, 2000);
+      await until(() => s.requests.length === 1);
       // The relay sees its browser leave and closes the image host's connection.
-      await until(() => s.openConnections() === 0, 3000);
+      await until(() => s.openConnections() === 0);
     });
   });
+});
+
+describe('the relay’s memory while answers stream', () => {
+  const mib = 1024 * 1024;
+  const head = (length?: number) =>
+    `HTTP/1.1 200 OK\r\nContent-Type: image/jpeg\r\n${length === undefined ? '' : `Content-Length: ${length}\r\n`}\r\n`;
+  const path = (n: number) => `/vi/${id.slice(0, 8)}${String(n).padStart(3, '0')}/maxresdefault.jpg`;
+
+  it('copies of answers under way stay within their own cap; the answers past it pass without a copy', async () => {
+    const cache = new RelayCache({ maxInFlightBytes: 8 * mib });
+    const body = Buffer.alloc(mib, 0xab);
+    const rest = gate();
+    upstream = await startScriptedServer(() => ({ parts: [head(mib), body.subarray(0, mib / 2), rest.opened, body.subarray(mib / 2)] }));
+    await startHost(upstream.origin, patient, { cache, maxConcurrent: 500 });
+    const received = new Array<number>(64).fill(0);
+    const answers = received.map((_, n) =>
+      rawRequest(hostPort, path(n), 'GET', '', (bytes) => {
+        received[n] = bytes;
+      }),
+    );
+    // Every answer is half-way in: 64 MiB of copies if each kept one.
+    await until(() => received.every((bytes) => bytes >= mib / 2), 30_000);
+    expect(cache.size.inFlightBytes).toBe(8 * mib);
+    rest.open();
+    for (const response of await Promise.all(answers)) expect(response.body.equals(body)).toBe(true);
+    expect(cache.size).toEqual({ entries: 8, bytes: 8 * mib, inFlightBytes: 0 });
+  }, 60_000);
+
+  it.each<[string, (more: Promise<void>, rest: Promise<void>) => Answer, 'none' | 'some']>([
+    [
+      'declared over the entry cap',
+      (more, rest) => ({ parts: [head(3 * mib), Buffer.alloc(mib / 2), more, Buffer.alloc(mib), rest, Buffer.alloc(1.5 * mib)] }),
+      'none',
+    ],
+    [
+      'of unknown length, growing past the entry cap',
+      (more, rest) => ({
+        parts: [head(), Buffer.alloc(mib / 2), more, Buffer.alloc(mib), rest, Buffer.alloc(1.5 * mib)],
+        after: 'end',
+      }),
+      'some',
+    ],
+  ])('an answer %s holds no copy once it cannot be kept', async (_name, answer, atFirst) => {
+    const cache = new RelayCache({ maxEntryBytes: mib });
+    const more = gate();
+    const rest = gate();
+    upstream = await startScriptedServer(() => answer(more.opened, rest.opened));
+    await startHost(upstream.origin, patient, { cache });
+    let received = 0;
+    const answered = rawRequest(hostPort, path(0), 'GET', '', (bytes) => {
+      received = bytes;
+    });
+    // Nearly all of the first half-MiB is through (less room for the headers and
+    // chunk lines): a copy, if any, is held.
+    await until(() => received >= mib / 2 - 4096, 30_000);
+    if (atFirst === 'none') expect(cache.size.inFlightBytes).toBe(0);
+    else expect(cache.size.inFlightBytes).toBeGreaterThan(mib / 4);
+    more.open();
+    // Past the entry cap now.
+    await until(() => received >= 1.5 * mib - 4096, 30_000);
+    expect(cache.size.inFlightBytes).toBe(0);
+    rest.open();
+    const response = await answered;
+    expect([response.status, response.body.length, response.cut]).toEqual([200, 3 * mib, false]);
+    expect(cache.size).toEqual({ entries: 0, bytes: 0, inFlightBytes: 0 });
+  }, 60_000);
 });
 
 describe('keeping connections to the image host', () => {
@@ -760,22 +923,19 @@ describe('the web build’s probe reading the relay', () => {
       everyMs: 50,
     }));
     await startHost(upstream.origin, { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 });
-    const started = Date.now();
+    // Only the page's 400 ms deadline can end it (the drip alone takes 5000 s).
     await expect(createWebProbe(2000, 400)(`http://127.0.0.1:${hostPort}/vi/${id}/hqdefault.jpg`)).rejects.toThrow(
       /timed out/,
     );
-    expect(Date.now() - started).toBeLessThan(2000);
     // The page leaving cut the relay's upstream request too.
-    await until(() => upstream!.openConnections() === 0, 1000);
+    await until(() => upstream!.openConnections() === 0);
   });
 
   it('the web adapter gives up on a relay that falls silent', async () => {
-    // The relay's own time-outs are long here: the page's must fire first.
+    // The relay's own time-outs are far longer: only the page's can end it.
     upstream = await startScriptedServer(() => 'hang');
-    await startHost(upstream.origin, { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 });
-    const started = Date.now();
+    await startHost(upstream.origin, { connectTimeoutMs: 120_000, idleTimeoutMs: 120_000 });
     await expect(createWebProbe(300)(`http://127.0.0.1:${hostPort}/vi/${id}/hqdefault.jpg`)).rejects.toThrow(/timed out/);
-    expect(Date.now() - started).toBeLessThan(3000);
   });
 });
 

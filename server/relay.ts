@@ -18,20 +18,20 @@
  * upstream-failure, which the web probe turns into a failure; when it already has
  * as many upstream requests open as it allows, 503 with the same header at once.
  *
- * Limits: each answer has a deadline (redirects and body included); a browser that
- * leaves aborts its upstream request; a redirect may lead only to a globally
- * reachable address that is not this machine's own (address_guard.ts), unless the
- * upstream is a loopback or private address itself. Complete answers
+ * Limits: each answer has a deadline (redirects and body included); the last
+ * browser of an answer leaving aborts its upstream request; a redirect may lead only
+ * to a globally reachable address that is not this machine's own (address_guard.ts),
+ * unless the upstream is a loopback or private address itself. Complete answers
  * are kept for a while (relay_cache.ts), so the page's image and the saved file
  * after a probe cost the image host nothing. A GET that comes while the same path
- * is already being fetched waits for that fetch and is answered from what it kept
- * (so the page's early warm-up and its probe cost one request); when that fetch
- * keeps nothing, the waiter asks the image host itself, within its own deadline.
+ * is already being fetched joins that fetch and gets its answer as it streams, a
+ * failure included (relay_flight.ts), so the page's early warm-up and its probe,
+ * or a burst of browsers, cost one request. Connections to the image host are
+ * kept between requests (a pool as large as the cap on open requests); memory is
+ * the cache's cap plus a cap of its own on copies of answers still coming in.
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 import { redirectGuardFor } from './address_guard';
 import {
@@ -39,10 +39,17 @@ import {
   type NodeClientOptions,
   type OpenResponse,
 } from './probe_client';
-import { abortError, ProbeError } from '@/platform/http_probe/probe_redirects';
+import { abortError } from '@/platform/http_probe/probe_redirects';
 import { relayDeadlineMs, relayFailureHeader, relayFailureValue } from '@/platform/relay_protocol';
 import { isSizePath, relayPrefixes } from '@/tavrin/all_sizes';
-import { lifetimeFor, RelayCache, type CachedAnswer, type CacheHit, type RelayCacheOptions } from './relay_cache';
+import {
+  browserCacheControl,
+  lifetimesFor,
+  RelayCache,
+  type CacheHit,
+  type RelayCacheOptions,
+} from './relay_cache';
+import { Flight, streamInto } from './relay_flight';
 
 // Moved to the address guard; relay.test.ts still reads it from here.
 export { isPrivateAddress } from './address_guard';
@@ -63,11 +70,11 @@ export interface RelayOptions {
   deadlineMs?: number;
   /** Upstream requests open at once. */
   maxConcurrent?: number;
-  /** The memory of complete answers; false keeps none. */
-  cache?: RelayCacheOptions | false;
+  /** The memory of complete answers (its limits, or the cache itself); false keeps none. */
+  cache?: RelayCacheOptions | RelayCache | false;
   /**
-   * Keep connections to the image host open between requests (default off: every
-   * upstream request then stands on a connection of its own).
+   * Keep connections to the image host open between requests (default on; off,
+   * every upstream request stands on a connection of its own).
    */
   keepAlive?: boolean;
   /** Where a relay failure is reported, one line each (default: standard error). */
@@ -144,93 +151,40 @@ function relayFailure(res: ServerResponse, status = 502, extra: Record<string, s
 const bodiless = new Set([204, 304]);
 
 /** The headers of every relayed answer, cached or not. */
-function answerHeaders(contentType: string | undefined, lifetimeS: number): Record<string, string> {
+function answerHeaders(contentType: string | undefined, cacheControl: string): Record<string, string> {
   const headers: Record<string, string> = {
     // The upstream's bytes are served from our origin: never let them be sniffed
     // into something the page would run.
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': "default-src 'none'; sandbox",
-    // A thumbnail's bytes do not change: browsers and a CDN in front may reuse an
-    // answer for as long as the relay itself would (a non-200 only briefly).
-    'Cache-Control': lifetimeS <= 0 ? 'no-store' : `public, max-age=${lifetimeS}`,
+    // Browsers and a CDN in front may reuse an answer as long as the image host
+    // allows (relay_cache.ts).
+    'Cache-Control': cacheControl,
   };
   if (contentType) headers['Content-Type'] = contentType;
   return headers;
 }
 
+/** The headers last sent for a kept body: they change only with its Cache-Control, once a second at most. */
+const servedHeaders = new WeakMap<Buffer, Record<string, string>>();
+
 function serveCached(hit: CacheHit, method: string, res: ServerResponse): void {
-  const headers = answerHeaders(hit.contentType, hit.remainingS);
-  if (bodiless.has(hit.status)) {
-    res.writeHead(hit.status, headers).end();
-    return;
+  let headers = servedHeaders.get(hit.body);
+  if (headers?.['Cache-Control'] !== hit.cacheControl) {
+    headers = answerHeaders(hit.contentType, hit.cacheControl);
+    if (!bodiless.has(hit.status)) headers['Content-Length'] = String(hit.body.length);
+    servedHeaders.set(hit.body, headers);
   }
-  headers['Content-Length'] = String(hit.body.length);
-  res.writeHead(hit.status, headers).end(method === 'HEAD' ? undefined : hit.body);
+  res.writeHead(hit.status, headers).end(method === 'HEAD' || bodiless.has(hit.status) ? undefined : hit.body);
 }
 
-/** Passes the body on, and keeps a copy for the cache while it fits. */
-function keeper(limit: number, onComplete: (body: Buffer) => void, complete: () => boolean): Transform {
-  let chunks: Buffer[] | null = [];
-  let size = 0;
-  return new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      if (chunks) {
-        size += chunk.length;
-        if (size > limit) chunks = null;
-        else chunks.push(chunk);
-      }
-      done(null, chunk);
-    },
-    flush(done) {
-      // Stored before the browser sees the end, so a request that follows the
-      // last byte finds it.
-      if (chunks && complete()) onComplete(Buffer.concat(chunks, size));
-      done();
-    },
-  });
-}
-
-type Store = (answer: CachedAnswer, lifetimeS: number) => void;
-
-/** One upstream GET under way; `landed` settles with what it kept, or null when it kept nothing. */
-interface Flight {
-  readonly landed: Promise<CacheHit | null>;
-  land(hit: CacheHit | null): void;
-}
-
-async function forward(
-  upstream: OpenResponse,
-  method: string,
-  res: ServerResponse,
-  store: Store | null,
-  cacheOptions: RelayCacheOptions,
-  maxEntryBytes: number,
-): Promise<void> {
-  const type = upstream.headers['content-type'];
-  const lifetimeS = lifetimeFor(upstream.status, upstream.headers['cache-control'], cacheOptions);
-  const headers = answerHeaders(type, lifetimeS);
+/** The headers of a relayed answer, from the upstream's. */
+function upstreamHeaders(upstream: OpenResponse, cacheControl: string): Record<string, string> {
+  const headers = answerHeaders(upstream.headers['content-type'], cacheControl);
   const length = upstream.headers['content-length'];
   const chunked = upstream.headers['transfer-encoding'] !== undefined;
   if (length !== undefined && !chunked && /^\d+$/.test(length)) headers['Content-Length'] = length;
-
-  if (method === 'HEAD' || bodiless.has(upstream.status)) {
-    await upstream.discard();
-    if (method === 'GET' && store) store({ status: upstream.status, contentType: type, body: Buffer.alloc(0) }, lifetimeS);
-    res.writeHead(upstream.status, headers).end();
-    return;
-  }
-  res.writeHead(upstream.status, headers);
-  if (store && lifetimeS > 0) {
-    const keep = keeper(
-      maxEntryBytes,
-      (body) => store({ status: upstream.status, contentType: type, body }, lifetimeS),
-      () => upstream.body.complete,
-    );
-    await pipeline(upstream.body, keep, res);
-  } else {
-    await pipeline(upstream.body, res);
-  }
-  if (!upstream.body.complete) throw new ProbeError('Upstream body cut short');
+  return headers;
 }
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
@@ -244,16 +198,21 @@ export function createRelay(
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
   const upstream = normalizedUpstream(options.upstream);
   const maxConcurrent = options.maxConcurrent ?? defaultMaxConcurrent;
-  const cacheOptions = options.cache || {};
-  const cache = options.cache === false ? null : new RelayCache(cacheOptions);
+  const cache =
+    options.cache === false ? null : options.cache instanceof RelayCache ? options.cache : new RelayCache(options.cache);
+  const cacheOptions = cache?.lifetimeOptions ?? {};
   const log = options.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
-  const keepAlive = options.keepAlive ?? false;
-  // Idle connections are dropped after a few seconds, well before an image host
-  // would close them under a request.
+  const keepAlive = options.keepAlive ?? true;
+  // As many idle connections may stay as may be open: with fewer (there were 64),
+  // every burst of more requests than that closed the surplus as it ended and the
+  // next burst opened them again, a handshake each (and, against a busy host, a
+  // wait in its queue of connections to accept), which was the slow tail of kept
+  // connections. Idle ones are dropped after a few seconds, well before an image
+  // host would close them under a request.
   const agentOptions = {
     keepAlive: true,
     maxSockets: maxConcurrent,
-    maxFreeSockets: 64,
+    maxFreeSockets: maxConcurrent,
     scheduling: 'lifo' as const,
     timeout: 4_000,
   };
@@ -268,101 +227,65 @@ export function createRelay(
   };
   const deadlineMs = client.deadlineMs ?? relayDeadlineMs;
   let open = 0;
-  /** The GETs on their way to the upstream, by path: later GETs for a path wait for its one. */
+  /** The GETs on their way to the upstream, by path: later GETs for a path join its flight. */
   const flights = new Map<string, Flight>();
 
-  async function relay(
-    rawUrl: string,
-    method: 'GET' | 'HEAD',
-    res: ServerResponse,
-    deadlineAt: number,
-    flight: Flight | null,
-  ): Promise<void> {
-    // The browser leaving (before the answer is whole) cuts the upstream request.
-    const left = new AbortController();
-    const onClose = () => {
-      if (!res.writableFinished) left.abort(new ProbeError('The browser left'));
-    };
-    res.once('close', onClose);
+  /** Asks the upstream for `rawUrl` on behalf of every browser of `flight`. */
+  async function fly(rawUrl: string, method: 'GET' | 'HEAD', flight: Flight, deadlineAt: number): Promise<void> {
     let response: OpenResponse | undefined;
+    /** Bytes taken from the room for copies under way. */
+    let reserved = 0;
     try {
-      const remainingMs = Math.max(1, deadlineAt - Date.now());
       response = await openFollowingRedirects(
         `${upstream}${rawUrl}`,
-        { ...client, deadlineMs: remainingMs, signal: left.signal },
+        { ...client, deadlineMs: Math.max(1, deadlineAt - Date.now()), signal: flight.signal },
         method,
       );
-      if (res.destroyed) {
-        response.body.destroy();
+      const { status } = response;
+      const contentType = response.headers['content-type'];
+      const { keepS, browser } = lifetimesFor(status, response.headers, cacheOptions);
+      const headers = upstreamHeaders(response, browserCacheControl(browser));
+      const keep = cache !== null && method === 'GET' && keepS > 0;
+      if (method === 'HEAD' || bodiless.has(status)) {
+        await response.discard();
+        if (keep) cache.set(rawUrl, { status, contentType, body: Buffer.alloc(0) }, keepS, browser);
+        flight.respond({ status, headers, bodiless: true }, false);
+        flight.finish();
         return;
       }
-      const keep: Store | null =
-        cache && method === 'GET'
-          ? (answer, lifetimeS) => {
-              const kept = cache.set(rawUrl, answer, lifetimeS);
-              flight?.land(kept ? (cache.get(rawUrl) ?? null) : null);
-            }
-          : null;
-      await forward(response, method, res, keep, cacheOptions, cache?.maxEntryBytes ?? 0);
+      // The copy is held only while it can be kept: within the entry cap, and
+      // within the room for copies under way (the whole declared length at once).
+      const maxEntryBytes = cache?.maxEntryBytes ?? 0;
+      const declared = headers['Content-Length'] === undefined ? 0 : Number(headers['Content-Length']);
+      const hold = keep && declared <= maxEntryBytes && cache.reserve(declared);
+      if (hold) reserved = declared;
+      flight.respond({ status, headers, bodiless: false }, hold);
+      await streamInto(flight, response.body, (chunk) => {
+        if (!flight.holding) return;
+        const size = flight.bytesHeld + chunk.length;
+        if (size <= reserved) return;
+        if (size <= maxEntryBytes && cache?.reserve(size - reserved)) reserved = size;
+        else {
+          flight.letGo();
+          cache?.release(reserved);
+          reserved = 0;
+        }
+      });
+      const body = keep ? flight.body : null;
+      // Stored before any browser sees the end, so a request that follows the last
+      // byte finds it.
+      if (body && flight.bytesHeld <= maxEntryBytes) cache?.set(rawUrl, { status, contentType, body }, keepS, browser);
+      flight.finish();
     } catch (error) {
-      if (left.signal.aborted) {
-        res.destroy();
-        return;
-      }
+      if (flight.signal.aborted && flight.size === 0) return;
       // A body cut by the deadline reads as "aborted"; say why it was cut.
       const cause = response?.signal?.aborted ? abortError(response.signal) : error;
-      log(`relay: ${method} ${rawUrl} failed: ${oneLine(cause instanceof Error ? cause.message : String(cause))}`);
-      relayFailure(res);
+      const others = flight.size > 1 ? ` (and ${flight.size - 1} waiting for the same)` : '';
+      log(`relay: ${method} ${rawUrl} failed: ${oneLine(cause instanceof Error ? cause.message : String(cause))}${others}`);
+      flight.fail();
     } finally {
-      res.off('close', onClose);
-      // Ended without keeping anything: whoever waited asks for itself.
-      flight?.land(null);
+      cache?.release(reserved);
     }
-  }
-
-  /** A GET's own upstream request, seen by the GETs for its path that come meanwhile. */
-  function takeOff(rawUrl: string): Flight | null {
-    if (!cache) return null;
-    let resolve: (hit: CacheHit | null) => void = () => {};
-    const landed = new Promise<CacheHit | null>((done) => {
-      resolve = done;
-    });
-    const flight: Flight = {
-      landed,
-      land: (hit) => {
-        if (flights.get(rawUrl) === flight) flights.delete(rawUrl);
-        resolve(hit);
-      },
-    };
-    flights.set(rawUrl, flight);
-    return flight;
-  }
-
-  /** Waits for the GET already fetching `rawUrl`, until `deadlineAt` or until the browser leaves. */
-  function wait(flight: Flight, rawUrl: string, res: ServerResponse, deadlineAt: number): void {
-    let waiting = true;
-    const stop = () => {
-      waiting = false;
-      clearTimeout(timer);
-      res.off('close', stop);
-    };
-    res.once('close', stop);
-    const timer = setTimeout(() => {
-      if (!waiting) return;
-      stop();
-      log(`relay: GET ${rawUrl} failed: the deadline passed while waiting for the same request`);
-      relayFailure(res);
-    }, Math.max(0, deadlineAt - Date.now()));
-    void flight.landed.then((hit) => {
-      if (!waiting) return;
-      stop();
-      try {
-        if (hit) serveCached(hit, 'GET', res);
-        else serve(rawUrl, 'GET', res, deadlineAt);
-      } catch {
-        relayFailure(res);
-      }
-    });
   }
 
   function serve(rawUrl: string, method: 'GET' | 'HEAD', res: ServerResponse, deadlineAt: number): void {
@@ -372,9 +295,10 @@ export function createRelay(
       serveCached(hit, method, res);
       return;
     }
-    const flight = method === 'GET' ? flights.get(rawUrl) : undefined;
-    if (flight) {
-      wait(flight, rawUrl, res, deadlineAt);
+    // Joined flights answer within their own deadline, which ends before the joiner's.
+    const under = method === 'GET' ? flights.get(rawUrl) : undefined;
+    if (under) {
+      under.join(res);
       return;
     }
     if (open >= maxConcurrent) {
@@ -382,9 +306,19 @@ export function createRelay(
       relayFailure(res, 503, { 'Retry-After': String(retryAfterS) });
       return;
     }
+    const listed = cache !== null && method === 'GET';
+    const flight: Flight = new Flight({
+      unlist: () => {
+        if (flights.get(rawUrl) === flight) flights.delete(rawUrl);
+      },
+      fail: (browser) => relayFailure(browser),
+    });
+    if (listed) flights.set(rawUrl, flight);
+    else flight.letGo();
+    flight.join(res);
     open += 1;
-    relay(rawUrl, method, res, deadlineAt, method === 'GET' ? takeOff(rawUrl) : null)
-      .catch(() => relayFailure(res))
+    fly(rawUrl, method, flight, deadlineAt)
+      .catch(() => flight.fail())
       .finally(() => {
         open -= 1;
       });

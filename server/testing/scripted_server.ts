@@ -1,7 +1,8 @@
 /**
  * An HTTP/1.1 server on 127.0.0.1 for tests and the benchmark, written on raw
  * sockets so a script can answer anything: ordinary responses, broken status
- * lines, a reset in the middle of a body, a body that drips, or silence. It records every request and
+ * lines, a reset in the middle of a body, a body that drips or comes in parts the
+ * test releases, or silence. It records every request and
  * the connection it came on, and keeps connections alive, so a client that reused
  * one would show.
  */
@@ -32,6 +33,14 @@ export type Answer =
       raw: string | Buffer;
       after?: 'end' | 'reset' | 'hang';
       delayMs?: number;
+    }
+  | {
+      /**
+       * Written in order as they are, each promise holding back what follows until
+       * it settles (a body sent in parts the test releases); then `after`.
+       */
+      parts: readonly (string | Buffer | Promise<unknown>)[];
+      after?: 'end' | 'reset' | 'hang';
     }
   | {
       /** `head` as it is, then `drip` over and over, one byte every `everyMs`, until the client leaves. */
@@ -84,6 +93,16 @@ async function answer(socket: net.Socket, request: ScriptedRequest, reply: Answe
     return 'gone';
   }
   const full = typeof reply === 'number' ? { status: reply } : reply;
+  if ('parts' in full) {
+    for (const part of full.parts) {
+      if (socket.destroyed) return 'gone';
+      if (typeof part === 'string' || Buffer.isBuffer(part)) socket.write(part);
+      else await part;
+    }
+    if (full.after === 'reset') socket.resetAndDestroy();
+    else if (full.after === 'end') socket.end();
+    return full.after === undefined ? 'open' : 'gone';
+  }
   if ('drip' in full) {
     if (full.head) socket.write(full.head);
     const bytes = Buffer.from(full.drip);

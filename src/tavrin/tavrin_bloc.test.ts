@@ -215,9 +215,11 @@ const cases: Record<string, Case> = {
     asked: 3,
   },
   'a 404, then the host is gone': {
+    // Gone for good: no new connections, and the one it answered on closed (the
+    // relay keeps its connections).
     script: (request, server) => {
       server.stopListening();
-      return request.path === at('maxresdefault.jpg') ? 404 : 200;
+      return request.path === at('maxresdefault.jpg') ? { status: 404, headers: { Connection: 'close' } } : 200;
     },
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg')],
