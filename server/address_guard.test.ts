@@ -154,6 +154,20 @@ describe('an upstream that is itself private is trusted with its redirects', () 
     ['not an address', true],
     ['192.0.2.2', false],
     ['8.8.8.8', false],
+    ['127.255.0.9', true],
+    ['10.1.2.3', true],
+    ['172.16.0.1', true],
+    ['172.32.0.1', false],
+    ['192.168.1.1', true],
+    ['169.254.169.254', true],
+    ['0.0.0.0', true],
+    ['142.250.1.1', false],
+    ['::1', true],
+    ['::', true],
+    ['fd00::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::ffff:8.8.8.8', false],
+    ['2001:4860:4860::8888', false],
   ])('isPrivateAddress(%s) is %s', (address, expected) => {
     expect(isPrivateAddress(address)).toBe(expected);
   });

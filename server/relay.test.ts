@@ -16,7 +16,7 @@ import { createNodeRelayClientProbe } from './probe_client';
 import { statusFromRelayResponse } from '@/platform/relay_protocol';
 import type { NodeClientOptions } from './probe_client';
 import { createWebHost } from './app';
-import { isPrivateAddress, isRelayRequest, type RelayOptions } from './relay';
+import { isRelayRequest, type RelayOptions } from './relay';
 import { RelayCache } from './relay_cache';
 import {
   byPath,
@@ -448,30 +448,6 @@ describe('the relay’s limits', () => {
       expect(upstream.paths()).toEqual([`/vi/${id}/maxresdefault.jpg`]);
       expect(logged).toEqual([expect.stringContaining('refused address')]);
     });
-  });
-
-  it.each([
-    ['127.0.0.1', true],
-    ['127.255.0.9', true],
-    ['10.1.2.3', true],
-    ['172.16.0.1', true],
-    ['172.32.0.1', false],
-    ['192.168.1.1', true],
-    ['169.254.169.254', true],
-    ['100.64.0.1', true],
-    ['0.0.0.0', true],
-    ['8.8.8.8', false],
-    ['142.250.1.1', false],
-    ['::1', true],
-    ['::', true],
-    ['fe80::1', true],
-    ['fd00::1', true],
-    ['::ffff:127.0.0.1', true],
-    ['::ffff:8.8.8.8', false],
-    ['2001:4860:4860::8888', false],
-    ['not an address', true],
-  ])('isPrivateAddress(%s) is %s', (address, expected) => {
-    expect(isPrivateAddress(address)).toBe(expected);
   });
 });
 

@@ -52,7 +52,6 @@ import {
 import { Flight, streamInto } from './relay_flight';
 
 // Moved to the address guard; relay.test.ts still reads it from here.
-export { isPrivateAddress } from './address_guard';
 
 export const defaultUpstream = 'https://img.youtube.com';
 
