@@ -254,9 +254,10 @@ test.describe('the thumbnail screen with the image host unreachable', () => {
   // Nothing listens on the discard port: the relay reports the failure.
   test.use({ upstream: 'http://127.0.0.1:9' });
 
-  test('shows that something went wrong', async ({ page }) => {
+  test('shows that something went wrong', async ({ page, relayLog }) => {
     await page.goto(thumbnailPage(watchLink(videoId)));
     await expect(page.getByText('Something Went Wrong. Try Again.')).toBeVisible();
+    expect(relayLog).toEqual([expect.stringMatching(/^relay: GET \/vi\/\S+ failed: connect ECONNREFUSED/)]);
     await expect(page.getByTestId('test-banner-ad')).toBeVisible();
     await shot(page, 'thumbnail-failed');
   });

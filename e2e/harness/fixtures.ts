@@ -111,6 +111,11 @@ interface Options {
 interface Fixtures {
   imageHost: FixtureUpstream;
   host: WebHost;
+  /**
+   * The relay's failure lines of this test (kept off the run's output, and attached
+   * to the report of a test that fails), unless the test's own `relay` option logs.
+   */
+  relayLog: string[];
   /** Every uncaught page error and console error of `page` so far, in order. */
   pageErrors: string[];
   _needsBuild: void;
@@ -140,10 +145,23 @@ export const test = base.extend<Options & Fixtures>({
     await imageHost.close();
   },
 
-  host: async ({ build, upstream, relay, imageHost }, use, testInfo) => {
+  // eslint-disable-next-line no-empty-pattern
+  relayLog: async ({}, use, testInfo) => {
+    const lines: string[] = [];
+    await use(lines);
+    if (lines.length > 0 && testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('relay log', { body: lines.join('\n'), contentType: 'text/plain' });
+    }
+  },
+
+  host: async ({ build, upstream, relay, imageHost, relayLog }, use, testInfo) => {
     // Playwright's own context set-up asks for the host before any fixture of ours.
     skipWithoutBuild(testInfo);
-    const host = await startWebHost({ root: webRoot(build), upstream: upstream ?? imageHost.origin, relay });
+    const host = await startWebHost({
+      root: webRoot(build),
+      upstream: upstream ?? imageHost.origin,
+      relay: { log: (line) => relayLog.push(line), ...relay },
+    });
     await use(host);
     await host.close();
   },
