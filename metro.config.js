@@ -57,11 +57,19 @@ const phoneModules = {
 const gestureReanimated = path.join(__dirname, 'src/platform/zoomable_image/gesture_reanimated.native.ts');
 const gestureHandlerWrapper = /[\\/]react-native-gesture-handler[\\/].*[\\/]reanimatedWrapper\.[jt]sx?$/;
 
+// The app's calls of react-native-blob-util take its parts from their own files, and
+// not from its index's object of all its parts
+// (src/platform/downloader/blob_util_requests.native.ts).
+const blobUtilRequests = path.join(__dirname, 'src/platform/downloader/blob_util_requests.native.ts');
+const inNodeModules = /[\\/]node_modules[\\/]/;
+
 /** The app's own module for `moduleName` on the phones, if it has one. */
 function phoneModule(context, moduleName) {
-  if (moduleName === 'react-native-reanimated' && gestureHandlerWrapper.test(context.originModulePath ?? '')) {
+  const origin = context.originModulePath ?? '';
+  if (moduleName === 'react-native-reanimated' && gestureHandlerWrapper.test(origin)) {
     return gestureReanimated;
   }
+  if (moduleName === 'react-native-blob-util' && !inNodeModules.test(origin)) return blobUtilRequests;
   return phoneModules[moduleName];
 }
 

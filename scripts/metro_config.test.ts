@@ -180,7 +180,8 @@ describe("reanimated's modules the phones leave out", () => {
   });
 
   it('leave every other module of reanimated as it is', () => {
-    for (const file of ['createAnimatedComponent/AnimatedComponent.tsx', 'css/native/index.ts', 'animation/timing.ts']) {
+    const kept = ['createAnimatedComponent/AnimatedComponent.tsx', 'css/native/index.ts', 'animation/timing.ts'];
+    for (const file of kept) {
       const filePath = path.join(reanimatedSrc, file);
       expect(resolveFile(filePath, 'android')).toEqual(own(filePath));
     }
@@ -204,7 +205,14 @@ describe("reanimated's modules the phones leave out", () => {
 // What the app takes from reanimated: none of it is a layout animation, a CSS
 // animation or SVG support, the kinds the phones leave out. A name added here must
 // not be one of those either.
-const appReanimatedNames = ['default', 'useAnimatedStyle', 'useSharedValue', 'withTiming', 'setGestureState', 'useEvent'];
+const appReanimatedNames = [
+  'default',
+  'useAnimatedStyle',
+  'useSharedValue',
+  'withTiming',
+  'setGestureState',
+  'useEvent',
+];
 // The props and style keys that ask for a kind the phones leave out.
 const layoutAnimationProps = ['entering', 'exiting', 'layout', 'sharedTransitionTag', 'sharedTransitionStyle'];
 const cssAnimationKey = /^(animation|transition)/;
@@ -238,5 +246,55 @@ describe('the app on the phones', () => {
     };
     usersOfReanimated.forEach(visit);
     expect(found).toEqual([]);
+  });
+});
+
+describe("react-native-blob-util's parts on the phones", () => {
+  const requests = path.join(root, 'src/platform/downloader/blob_util_requests.native.ts');
+  const downloader = path.join(root, 'src/platform/downloader/index.native.ts');
+  const inLibrary = path.join(root, 'node_modules/react-native-blob-util/index.js');
+
+  it.each(['android', 'ios'])("give the app's imports the parts it calls on %s, and only the app's", (platform) => {
+    expect(resolve('react-native-blob-util', platform, downloader)).toEqual(own(requests));
+    expect(resolve('react-native-blob-util', platform, inLibrary)).toEqual({ library: 'react-native-blob-util' });
+    expect(resolve('react-native-blob-util', 'web', downloader)).toEqual({ library: 'react-native-blob-util' });
+  });
+
+  it('hold every member the app reads of the library', () => {
+    /** The keys of the object the stand-in exports. */
+    const offered: string[] = [];
+    const collect = (node: ts.Node) => {
+      if (ts.isVariableDeclaration(node) && node.name.getText() === 'blobUtil' && node.initializer) {
+        const object = node.initializer;
+        if (ts.isObjectLiteralExpression(object)) object.properties.forEach((p) => offered.push(p.name!.getText()));
+      }
+      ts.forEachChild(node, collect);
+    };
+    collect(sourceFile(requests));
+    expect(offered.length).toBeGreaterThan(0);
+
+    const read = new Set<string>();
+    const appFiles = sources(path.join(root, 'src'), () => false, (name) => !/\.(web|test)\.tsx?$/.test(name));
+    for (const file of appFiles.map(sourceFile)) {
+      const local = moduleStatements(file)
+        .filter(([, moduleName]) => moduleName === 'react-native-blob-util')
+        .map(([statement]) => (ts.isImportDeclaration(statement) ? statement.importClause : undefined))
+        .map((clause) => (clause && !clause.isTypeOnly ? clause.name?.text : undefined))
+        .find(Boolean);
+      if (!local) continue;
+      // A member read is fine; the object passed on whole could be read for anything.
+      const visit = (node: ts.Node): void => {
+        if (ts.isPropertyAccessExpression(node) && node.expression.getText() === local) {
+          read.add(node.name.text);
+          return;
+        }
+        const passedOn = ts.isIdentifier(node) && node.text === local && !ts.isImportClause(node.parent);
+        if (passedOn) read.add('(the whole object)');
+        ts.forEachChild(node, visit);
+      };
+      visit(file);
+    }
+    expect(read.size).toBeGreaterThan(0);
+    expect([...read].filter((name) => !offered.includes(name))).toEqual([]);
   });
 });
