@@ -89,6 +89,9 @@ const reanimatedStandIns = {
   'layoutReanimation/SharedTransition.ts': reanimatedUnused,
   'css/platform.ts': reanimatedUnused,
   'css/svg/index.ts': reanimatedUnused,
+  'animation/delay.ts': reanimatedUnused,
+  'animation/sequence.ts': reanimatedUnused,
+  'animation/spring/spring.ts': reanimatedUnused,
 };
 const reanimatedSource = /[\\/]react-native-reanimated[\\/]src[\\/](.+)$/;
 

@@ -75,6 +75,9 @@ const standIns: [string, string][] = [
   ['layoutReanimation/SharedTransition.ts', unusedAnimations],
   ['css/platform.ts', unusedAnimations],
   ['css/svg/index.ts', unusedAnimations],
+  ['animation/delay.ts', unusedAnimations],
+  ['animation/sequence.ts', unusedAnimations],
+  ['animation/spring/spring.ts', unusedAnimations],
 ];
 
 /** What the resolver answers when the usual resolution finds the file `filePath`. */
