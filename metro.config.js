@@ -57,19 +57,58 @@ const phoneModules = {
 const gestureReanimated = path.join(__dirname, 'src/platform/zoomable_image/gesture_reanimated.native.ts');
 const gestureHandlerWrapper = /[\\/]react-native-gesture-handler[\\/].*[\\/]reanimatedWrapper\.[jt]sx?$/;
 
+// The app's calls of react-native-blob-util take its parts from their own files, and
+// not from its index's object of all its parts
+// (src/platform/downloader/blob_util_requests.native.ts).
+const blobUtilRequests = path.join(__dirname, 'src/platform/downloader/blob_util_requests.native.ts');
+const inNodeModules = /[\\/]node_modules[\\/]/;
+
 /** The app's own module for `moduleName` on the phones, if it has one. */
 function phoneModule(context, moduleName) {
-  if (moduleName === 'react-native-reanimated' && gestureHandlerWrapper.test(context.originModulePath ?? '')) {
+  const origin = context.originModulePath ?? '';
+  if (moduleName === 'react-native-reanimated' && gestureHandlerWrapper.test(origin)) {
     return gestureReanimated;
   }
+  if (moduleName === 'react-native-blob-util' && !inNodeModules.test(origin)) return blobUtilRequests;
   return phoneModules[moduleName];
+}
+
+// Reanimated imports its web-only modules, its layout and CSS animations on every
+// platform; on the phones, where it calls the first never and the app asks for the
+// others nowhere, each resolves to the app's stand-in, whichever way it is asked for
+// (src/platform/zoomable_image/reanimated_web_only.native.ts and
+// reanimated_unused_animations.native.ts, which say what each left out).
+const reanimatedWebOnly = path.join(__dirname, 'src/platform/zoomable_image/reanimated_web_only.native.ts');
+const reanimatedUnused = path.join(__dirname, 'src/platform/zoomable_image/reanimated_unused_animations.native.ts');
+const reanimatedStandIns = {
+  'layoutReanimation/web/index.ts': reanimatedWebOnly,
+  'layoutReanimation/web/domUtils.ts': reanimatedWebOnly,
+  'ReanimatedModule/js-reanimated/index.ts': reanimatedWebOnly,
+  'common/web/index.ts': reanimatedWebOnly,
+  'layoutReanimation/animationsManager.ts': reanimatedUnused,
+  'layoutReanimation/SharedTransition.ts': reanimatedUnused,
+  'css/platform.ts': reanimatedUnused,
+  'css/svg/index.ts': reanimatedUnused,
+  'animation/delay.ts': reanimatedUnused,
+  'animation/sequence.ts': reanimatedUnused,
+  'animation/spring/spring.ts': reanimatedUnused,
+};
+const reanimatedSource = /[\\/]react-native-reanimated[\\/]src[\\/](.+)$/;
+
+/** The app's stand-in for the library file `filePath` on the phones, if it has one. */
+function phoneStandIn(filePath) {
+  const inReanimated = reanimatedSource.exec(filePath);
+  return inReanimated ? reanimatedStandIns[inReanimated[1].split(path.sep).join('/')] : undefined;
 }
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const own = platform === 'android' || platform === 'ios' ? phoneModule(context, moduleName) : undefined;
+  const phone = platform === 'android' || platform === 'ios';
+  const own = phone ? phoneModule(context, moduleName) : undefined;
   if (own) return { type: 'sourceFile', filePath: own };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const standIn = phone && resolution.type === 'sourceFile' ? phoneStandIn(resolution.filePath) : undefined;
+  return standIn ? { type: 'sourceFile', filePath: standIn } : resolution;
 };
 
 // The web's Lato files are woff2 (src/platform/fonts/index.web.ts).
