@@ -4,14 +4,14 @@
  * file, and validators answering 304.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { request, type Server } from 'node:http';
+import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { run as compressBuild } from '../scripts/web_build/compress';
-import { createWebHost } from './app';
+import { createWebHost, type WebHostServer } from './app';
 
 interface Answer {
   status: number;
@@ -49,7 +49,11 @@ function get(rawPath: string, headers: Record<string, string> = {}, method = 'GE
         });
       });
     });
-    req.on('error', reject);
+    // A parse error carries the bytes that broke it: the failure then shows what came.
+    req.on('error', (error: Error & { rawPacket?: Buffer }) => {
+      if (error.rawPacket) error.message += ` after ${JSON.stringify(error.rawPacket.toString('latin1'))}`;
+      reject(error);
+    });
     req.end();
   });
 }
@@ -60,13 +64,24 @@ const page = `<!doctype html><title>Tavrin</title>${'<div></div>'.repeat(100)}`;
 
 let base: string;
 let root: string;
-let server: Server;
+let server: WebHostServer;
 
 function write(relative: string, contents: string | Buffer): string {
   const file = path.join(root, relative);
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, contents);
   return file;
+}
+
+/**
+ * Resolves once the host holds `relative` as `contents`. The host learns of a write
+ * from the folder's watch, a moment after it; a request sent before that moment is
+ * answered from the build it holds, which is not what these tests ask about.
+ */
+async function heldAs(relative: string, contents: string): Promise<void> {
+  const site = server.site!.build;
+  const holds = () => site.current.files.get(`/${relative}`)?.held?.identity.body.toString('utf8') === contents;
+  while (!holds()) await site.nextReading();
 }
 
 beforeAll(async () => {
@@ -183,6 +198,7 @@ describe('compression', () => {
     const edited = write('edited.js', 'console.log("edited")');
     const later = new Date(Date.now() + 60_000);
     utimesSync(edited, later, later);
+    await heldAs('edited.js', 'console.log("edited")');
     const res = await get('/edited.js', { 'Accept-Encoding': 'br, gzip' });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe('console.log("edited")');
@@ -268,10 +284,13 @@ describe('caching', () => {
 
   it('a changed file no longer matches the old tag', async () => {
     write('changing.txt', 'first');
+    await heldAs('changing.txt', 'first');
     const first = await get('/changing.txt');
+    expect(first.body).toBe('first');
     const changed = write('changing.txt', 'second version');
     const later = new Date(Date.now() + 60_000);
     utimesSync(changed, later, later);
+    await heldAs('changing.txt', 'second version');
     const res = await get('/changing.txt', {
       'If-None-Match': first.headers.etag ?? '',
     });
