@@ -4,7 +4,7 @@
  * file, and validators answering 304.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -31,10 +31,16 @@ function decode(raw: Buffer, encoding: string | undefined): Buffer {
 
 let port = 0;
 
-function get(rawPath: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+/** `via`: another host, and a connection pool of the test's own. */
+function get(
+  rawPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  via?: { port: number; agent: Agent },
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     // A raw path, so the client does not normalise "..".
-    const req = request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port: via?.port ?? port, path: rawPath, method, headers, agent: via?.agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
@@ -296,5 +302,30 @@ describe('caching', () => {
     });
     expect(res.status).toBe(200);
     expect(res.body).toBe('second version');
+  });
+
+  it.each([
+    ['held in memory', {}],
+    ['sent from disk', { memoryFileLimit: 0 }],
+  ])('a file rewritten right after its answer leaves the next answer on the connection whole, %s', async (_how, site) => {
+    // A host that looks at a change at once, so the rounds do not wait on its quiet time.
+    const host = createWebHost({ root, site: { settleMs: 1, ...site } });
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    // One kept connection: a byte sent past an answer's length would start the next one.
+    const via = { port: (host.address() as AddressInfo).port, agent: new Agent({ keepAlive: true, maxSockets: 1 }) };
+    try {
+      for (let round = 0; round < 20; round += 1) {
+        const name = `/rewritten-${round}.txt`;
+        write(name, 'first');
+        // Whichever build answers (the watch may not have seen the write yet), an answer is whole.
+        expect(['first', 'Not found']).toContain((await get(name, {}, 'GET', via)).body);
+        write(name, 'second version');
+        expect(['first', 'second version']).toContain((await get(name, {}, 'GET', via)).body);
+      }
+    } finally {
+      via.agent.destroy();
+      host.closeAllConnections();
+      await new Promise((resolve) => host.close(resolve));
+    }
   });
 });
