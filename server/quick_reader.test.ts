@@ -131,6 +131,65 @@ describe('the same bytes as Node http', () => {
   });
 });
 
+/**
+ * Writes `first`, lets the host take it on its own (two turns of the event loop), then
+ * writes `rest`, and reads until the host closes the connection. `reading` off, the
+ * client takes nothing until `rest` is written, so the host's answers back up.
+ */
+function splitExchange(port: number, first: string, rest: string, reading = true): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const chunks: Buffer[] = [];
+    if (!reading) socket.pause();
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1').replace(/\r\nDate: [^\r]+/g, '\r\nDate: -')));
+    socket.on('error', reject);
+    const turn = () => new Promise((done) => setImmediate(done));
+    socket.write(first);
+    void turn()
+      .then(turn)
+      .then(() => {
+        socket.write(rest);
+        socket.resume();
+      });
+  });
+}
+
+describe('a connection the reader hands to Node http part way', () => {
+  // Answered here, left to Node (a relay path), answered here again by Node, and a close.
+  const burst = [
+    get('/favicon.ico'),
+    `HEAD ${script} HTTP/1.1\r\nHost: t\r\nAccept-Encoding: br\r\n\r\n`,
+    get('/missing.js'),
+    get('/vi/../x'),
+    get('/favicon.ico', 'Connection: close\r\n'),
+  ].join('');
+
+  it('gives the bytes of Node http for a pipelined burst cut in two at every byte', async () => {
+    const differs: number[] = [];
+    for (let cut = 1; cut < burst.length; cut += 1) {
+      const [quick, plain] = await Promise.all(
+        [hosts.ports.quick, hosts.ports.plain].map((port) => splitExchange(port, burst.slice(0, cut), burst.slice(cut))),
+      );
+      expect(plain.match(/HTTP\/1\.1 \d{3} /g)).toHaveLength(5);
+      if (quick !== plain) differs.push(cut);
+    }
+    expect(differs).toEqual([]);
+  });
+
+  it('hands over in order behind answers the client has not yet taken', async () => {
+    // Far more than the socket holds, so the reader waits for the client before the hand-over.
+    const many = get(script).repeat(1500);
+    const tail = get('/vi/../x') + get('/favicon.ico') + get('/', 'Connection: close\r\n');
+    const [quick, plain] = await Promise.all(
+      [hosts.ports.quick, hosts.ports.plain].map((port) => splitExchange(port, many, tail, false)),
+    );
+    expect(plain.match(/HTTP\/1\.1 \d{3} /g)).toHaveLength(1503);
+    expect(quick.length).toBe(plain.length);
+    expect(quick === plain).toBe(true);
+  });
+});
+
 describe('what the reader leaves to Node http', () => {
   it('takes a head that comes in pieces, and the rest of the connection with it', async () => {
     const socket = net.connect(hosts.ports.quick, '127.0.0.1');

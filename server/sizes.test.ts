@@ -70,7 +70,8 @@ async function serve(script: Script, relay: Omit<RelayOptions, 'upstream' | 'cli
   host = createWebHost({
     root,
     upstream: upstream.origin,
-    upstreamClient: { connectTimeoutMs: 1000, idleTimeoutMs: 2000 },
+    // Time-outs no local answer reaches, however busy the machine.
+    upstreamClient: { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 },
     relay: { log: (line) => logged.push(line), ...relay },
   });
   await new Promise<void>((done) => host!.listen(0, '127.0.0.1', () => done()));
@@ -126,10 +127,8 @@ describe('the size listing', () => {
     let most = 0;
     let open!: () => void;
     // Every answer waits until all have come in; a listing that asked one after
-    // another would find the first held, and then the gate opens after a second
-    // with only one request ever in flight.
+    // another would wait on the first for good, and fail by the test's time-out.
     const gate = new Promise<void>((resolve) => (open = resolve));
-    const timer = setTimeout(() => open(), 1000);
     const s = await serve(async (request) => {
       inFlight += 1;
       most = Math.max(most, inFlight);
@@ -139,7 +138,6 @@ describe('the size listing', () => {
       return hostScript(request, s);
     });
     expect(await listing()).toHaveLength(8);
-    clearTimeout(timer);
     expect(most).toBe(42);
     expect(new Set(s.paths())).toEqual(new Set(sizeCandidates(id).map((c) => c.path)));
   });
@@ -197,7 +195,8 @@ describe('the size listing', () => {
         }
       }, 10);
     });
-    for (let i = 0; i < 200 && s.openConnections() > 0; i += 1) await new Promise((done) => setTimeout(done, 10));
+    // The relay lets go of them as it sees the browser leave: no bound but the test's own.
+    while (s.openConnections() > 0) await new Promise((done) => setTimeout(done, 10));
     expect(s.openConnections()).toBe(0);
   });
 

@@ -4,14 +4,14 @@
  * file, and validators answering 304.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { request, type Server } from 'node:http';
+import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { run as compressBuild } from '../scripts/web_build/compress';
-import { createWebHost } from './app';
+import { createWebHost, type WebHostServer } from './app';
 
 interface Answer {
   status: number;
@@ -31,10 +31,16 @@ function decode(raw: Buffer, encoding: string | undefined): Buffer {
 
 let port = 0;
 
-function get(rawPath: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+/** `via`: another host, and a connection pool of the test's own. */
+function get(
+  rawPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  via?: { port: number; agent: Agent },
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     // A raw path, so the client does not normalise "..".
-    const req = request({ host: '127.0.0.1', port, path: rawPath, method, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port: via?.port ?? port, path: rawPath, method, headers, agent: via?.agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
@@ -49,7 +55,11 @@ function get(rawPath: string, headers: Record<string, string> = {}, method = 'GE
         });
       });
     });
-    req.on('error', reject);
+    // A parse error carries the bytes that broke it: the failure then shows what came.
+    req.on('error', (error: Error & { rawPacket?: Buffer }) => {
+      if (error.rawPacket) error.message += ` after ${JSON.stringify(error.rawPacket.toString('latin1'))}`;
+      reject(error);
+    });
     req.end();
   });
 }
@@ -60,13 +70,24 @@ const page = `<!doctype html><title>Tavrin</title>${'<div></div>'.repeat(100)}`;
 
 let base: string;
 let root: string;
-let server: Server;
+let server: WebHostServer;
 
 function write(relative: string, contents: string | Buffer): string {
   const file = path.join(root, relative);
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, contents);
   return file;
+}
+
+/**
+ * Resolves once the host holds `relative` as `contents`. The host learns of a write
+ * from the folder's watch, a moment after it; a request sent before that moment is
+ * answered from the build it holds, which is not what these tests ask about.
+ */
+async function heldAs(relative: string, contents: string): Promise<void> {
+  const site = server.site!.build;
+  const holds = () => site.current.files.get(`/${relative}`)?.held?.identity.body.toString('utf8') === contents;
+  while (!holds()) await site.nextReading();
 }
 
 beforeAll(async () => {
@@ -183,6 +204,7 @@ describe('compression', () => {
     const edited = write('edited.js', 'console.log("edited")');
     const later = new Date(Date.now() + 60_000);
     utimesSync(edited, later, later);
+    await heldAs('edited.js', 'console.log("edited")');
     const res = await get('/edited.js', { 'Accept-Encoding': 'br, gzip' });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe('console.log("edited")');
@@ -268,14 +290,42 @@ describe('caching', () => {
 
   it('a changed file no longer matches the old tag', async () => {
     write('changing.txt', 'first');
+    await heldAs('changing.txt', 'first');
     const first = await get('/changing.txt');
+    expect(first.body).toBe('first');
     const changed = write('changing.txt', 'second version');
     const later = new Date(Date.now() + 60_000);
     utimesSync(changed, later, later);
+    await heldAs('changing.txt', 'second version');
     const res = await get('/changing.txt', {
       'If-None-Match': first.headers.etag ?? '',
     });
     expect(res.status).toBe(200);
     expect(res.body).toBe('second version');
+  });
+
+  it.each([
+    ['held in memory', {}],
+    ['sent from disk', { memoryFileLimit: 0 }],
+  ])('a file rewritten right after its answer leaves the next answer on the connection whole, %s', async (_how, site) => {
+    // A host that looks at a change at once, so the rounds do not wait on its quiet time.
+    const host = createWebHost({ root, site: { settleMs: 1, ...site } });
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    // One kept connection: a byte sent past an answer's length would start the next one.
+    const via = { port: (host.address() as AddressInfo).port, agent: new Agent({ keepAlive: true, maxSockets: 1 }) };
+    try {
+      for (let round = 0; round < 20; round += 1) {
+        const name = `/rewritten-${round}.txt`;
+        write(name, 'first');
+        // Whichever build answers (the watch may not have seen the write yet), an answer is whole.
+        expect(['first', 'Not found']).toContain((await get(name, {}, 'GET', via)).body);
+        write(name, 'second version');
+        expect(['first', 'second version']).toContain((await get(name, {}, 'GET', via)).body);
+      }
+    } finally {
+      via.agent.destroy();
+      host.closeAllConnections();
+      await new Promise((resolve) => host.close(resolve));
+    }
   });
 });

@@ -362,30 +362,43 @@ describe('TavrinBloc', () => {
 
   it('closed while a probe waits: the late result is dropped and the probes go on', async () => {
     let answerFirst: (answer: Answer) => void = () => {};
-    const host = await imageHost((request) =>
-      request.path === at('maxresdefault.jpg') ? new Promise<Answer>((done) => (answerFirst = done)) : 404,
-    );
+    let firstAsked: () => void = () => {};
+    const asked = new Promise<void>((done) => (firstAsked = done));
+    const host = await imageHost((request) => {
+      if (request.path !== at('maxresdefault.jpg')) return 404;
+      firstAsked();
+      return new Promise<Answer>((done) => (answerFirst = done));
+    });
     process.env.EXPO_PUBLIC_THUMBNAIL_BASE = host.origin;
     const errors: unknown[] = [];
-    const bloc = new TavrinBloc(async (url) => {
-      try {
-        return await createNodeProbe({ connectTimeoutMs: 2000, idleTimeoutMs: 2000 })(url);
-      } catch (error) {
+    // The last probe's end tells the test that every result has come back to the bloc.
+    let ended = 0;
+    let lastEnded: () => void = () => {};
+    const allEnded = new Promise<void>((done) => (lastEnded = done));
+    const bloc = new TavrinBloc((url) => {
+      const probe = createNodeProbe(patient)(url).catch((error: unknown) => {
         errors.push(error);
         throw error;
-      }
+      });
+      void probe.then(
+        () => (ended += 1) === files.length && lastEnded(),
+        () => (ended += 1) === files.length && lastEnded(),
+      );
+      return probe;
     });
     const seen: TavrinState[] = [];
     bloc.subscribe((state) => seen.push(state));
     bloc.add(new LoadResolution(id));
-    await waitFor(() => host.requests.length === 1);
+    await asked;
     const analyzing = bloc.state;
     expect(analyzing).toBeInstanceOf(ThumbnailAnalyzing);
 
     await expect(bloc.close()).resolves.toBeUndefined();
     answerFirst(404);
-    await waitFor(() => host.requests.length === 4);
-    await new Promise((done) => setTimeout(done, 50));
+    // The probes go on to the last file; a turn of the event loop after its end, the
+    // bloc has had every result.
+    await allEnded;
+    await new Promise((done) => setTimeout(done, 0));
 
     expect(host.paths()).toEqual(files.map((file) => at(file)));
     expect(seen).toEqual([analyzing]);
@@ -394,11 +407,3 @@ describe('TavrinBloc', () => {
     expect(() => bloc.add(new LoadResolution(id))).toThrow();
   });
 });
-
-async function waitFor(condition: () => boolean, timeoutMs = 2000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('Timed out waiting');
-    await new Promise((done) => setTimeout(done, 5));
-  }
-}

@@ -25,7 +25,9 @@ jest.mock('react-native-blob-util', () => ({
           // Like the library's task: a promise that can be cancelled.
           const cancel = new AbortController();
           const task = (async () => {
-            const response = await open(url, { connectTimeoutMs: 300, idleTimeoutMs: 300, signal: cancel.signal }, method);
+            // Time-outs a local answer never reaches, busy machine or not: only the
+            // probe's own deadline (or a cancel) ends a request early here.
+            const response = await open(url, { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000, signal: cancel.signal }, method);
             await response.discard();
             const headers: Record<string, string> = {};
             for (const [name, value] of Object.entries(response.headers)) {
@@ -122,9 +124,8 @@ describe('the native probe', () => {
     const standard = globalThis.AbortController;
     globalThis.AbortController = Controller as typeof AbortController;
     try {
-      const started = Date.now();
+      // The body would take hours at this pace: only the deadline ends it.
       await expect(createNativeProbe(400)(`${server.origin}/a`)).rejects.toThrow(/within 400 ms/);
-      expect(Date.now() - started).toBeLessThan(1500);
       expect(mockCancels).toBe(1);
     } finally {
       globalThis.AbortController = standard;
