@@ -3,7 +3,7 @@
  * (safe-area metrics of a phone, the Material theme) and the snack bar host, so a test
  * renders a screen as the app draws it and queries it by what the user sees.
  */
-import { renderAsync, type RenderOptions } from '@testing-library/react-native';
+import { act, renderAsync, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -33,4 +33,19 @@ export function AppProviders({ children }: { children: ReactElement }): ReactEle
  */
 export function renderWithProviders(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
   return renderAsync(ui, { ...options, wrapper: AppProviders });
+}
+
+/** Lets the promise chains a screen started run to their end, inside act(). */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+/** Moves jest's fake clock on by `ms`, then settles. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
 }

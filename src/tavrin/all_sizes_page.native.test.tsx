@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../../jest/render';
+import { advance, renderWithProviders, settle } from '../../jest/render';
 import { green500 } from '@/colors';
 import { fakeAds } from '@/platform/fakes/ads';
 import { managerCalls } from '@/platform/fakes/downloader';
@@ -35,19 +35,6 @@ const listed: SizedImage[] = [
   image('hqdefault.jpg', 480, 360, 28_700),
   image('default.jpg', 120, 90, 812),
 ];
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
 
 async function openList(shown = 'hqdefault.jpg', wrap: (node: React.ReactElement) => React.ReactElement = (n) => n) {
   await renderWithProviders(wrap(<_AllSizesState videoId={id} shown={shown} onBack={() => {}} />));

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 
-import { renderWithProviders } from '../../jest/render';
+import { advance, renderWithProviders, settle } from '../../jest/render';
 
 import { colorAccent, green500, red500 } from '@/colors';
 import * as documentsPath from '@/platform/documents_path';
@@ -32,19 +32,6 @@ const completeText =
   Platform.OS === 'ios' ? 'Download Complete, Check the Files app.' : 'Download Complete, Check notifications.';
 
 /** Lets the resolver, the permission answer and the other promise chains run. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
-
 async function openScreen(url = link) {
   const onBack = jest.fn();
   const view = await renderWithProviders(<_TavrinState url={url} onBack={onBack} />);

@@ -1,7 +1,7 @@
 /** The share and copy actions in the thumbnail screen's top bar. */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../../jest/render';
+import { renderWithProviders, settle } from '../../jest/render';
 import { fakeAds } from '@/platform/fakes/ads';
 import { managerCalls } from '@/platform/fakes/downloader';
 import { answerProbes } from '@/platform/fakes/http_probe';
@@ -16,12 +16,6 @@ import * as ports from '@/platform/port_registry';
 
 const videoId = 'dQw4w9WgXcQ';
 const hq = `${thumbnailBase()}/vi/${videoId}/hqdefault.jpg`;
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i += 1) await Promise.resolve();
-  });
-}
 
 async function openScreen() {
   await renderWithProviders(<_TavrinState url={`https://youtu.be/${videoId}`} onBack={() => {}} />);
