@@ -23,11 +23,11 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { freePort, nginxMissing, startNginx, type RunningNginx } from '../deploy/nginx';
+import { startImageHost } from '../server/testing/image_host';
 
 const projectRoot = path.resolve(__dirname, '..');
 
@@ -64,38 +64,9 @@ interface Case {
   upstream?: boolean;
 }
 
-// --- the image host -----------------------------------------------------------
-
-const image = Buffer.alloc(200 * 1024);
-for (let i = 0; i < image.length; i += 1) image[i] = (i * 31) % 251;
-
-/** Every /vi/<id>/<file> is a 200 KB image that may be kept two hours. */
-function startImageHost(): Promise<{ origin: string; requests: () => number; close: () => Promise<void> }> {
-  let count = 0;
-  const server = http.createServer((req, res) => {
-    count += 1;
-    if (/^\/vi\/[\w-]{11}\/[a-z]+\.jpg$/.test(req.url ?? '')) {
-      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': image.length, 'Cache-Control': 'public, max-age=7200' });
-      res.end(req.method === 'HEAD' ? undefined : image);
-    } else {
-      res.writeHead(404, { 'Content-Length': 0 }).end();
-    }
-  });
-  server.keepAliveTimeout = 60_000;
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        requests: () => count,
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      }),
-    ),
-  );
-}
+// The image host (server/testing/image_host.ts) runs in a process of its own, so
+// that both servers face the same host, with its own CPU, and neither shares an
+// event loop with it.
 
 // --- the servers ----------------------------------------------------------------
 
@@ -392,9 +363,9 @@ async function main(): Promise<void> {
         for (const served of order) {
           const pids = served.pids();
           resetPeaks(pids);
-          const fetchedBefore = imageHost.requests();
+          const fetchedBefore = await imageHost.requests();
           const run = await wrk(served.origin, testCase);
-          const fetched = imageHost.requests() - fetchedBefore;
+          const fetched = (await imageHost.requests()) - fetchedBefore;
           const full: Run = { ...run, peakMb: peakMb(served.pids()), upstreamPerRequest: run.requests ? fetched / run.requests : 0 };
           const byServer = results.get(testCase.name) ?? new Map<string, Run[]>();
           results.set(testCase.name, byServer);

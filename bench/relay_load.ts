@@ -1,7 +1,8 @@
 /**
  * The relay under load, against a baseline relay run beside it in the same run.
  *
- * A local image host serves a 200 KB thumbnail; every web host relays to it and
+ * A local image host, in a process of its own (server/testing/image_host.ts),
+ * serves a 200 KB thumbnail; every web host relays to it and
  * takes the same bounded load (a fixed count of GETs at a fixed concurrency over
  * keep-alive connections, from a worker thread, rounds interleaved between the
  * hosts), once with connections opened as each round starts and once with them
@@ -28,6 +29,7 @@ import { Worker } from 'node:worker_threads';
 
 import { createWebHost, type WebHostOptions } from '../server/app';
 import { createNodeRelayClientProbe } from '../server/probe_client';
+import { fixtureImage, startImageHost } from '../server/testing/image_host';
 
 function option(name: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -44,8 +46,7 @@ const probes = Math.min(option('probes', 200), 2000);
 const roundLimitMs = 60_000;
 
 const target = '/vi/abcDEF12_-x/maxresdefault.jpg';
-const image = Buffer.alloc(200 * 1024);
-for (let i = 0; i < image.length; i += 1) image[i] = (i * 31) % 251;
+const image = fixtureImage();
 
 const listen = (server: Server, host = '127.0.0.1') =>
   new Promise<string>((done) =>
@@ -123,7 +124,7 @@ let started = performance.now();
 // With warmConnections, every connection is opened (one untimed request each)
 // before the run: a Node host under a burst accepts one new connection per turn
 // of its event loop, so the first request on a connection opened mid-burst (and
-// the relay's first on a new connection to the image host, in this process too)
+// the relay's first on a new connection to the image host)
 // waits in a listen queue.
 (warmConnections ? Promise.all(Array.from({ length: concurrency }, one)) : Promise.resolve()).then(() => {
   latencies.length = 0;
@@ -160,9 +161,10 @@ function load(origin: string, warmConnections: boolean): Promise<Round> {
 }
 
 async function loadRun(warmConnections: boolean): Promise<void> {
-  const counter = { count: 0 };
-  const imageHost = http.createServer(imageHostHandler(counter));
-  const upstream = `http://${await listen(imageHost)}`;
+  // In a process of its own: the hosts measured share this one, and would slow
+  // the image host down (and it them) as their load grows.
+  const imageHost = await startImageHost();
+  const upstream = imageHost.origin;
 
   let baselineFactory: HostFactory;
   let baselineName: string;
@@ -193,7 +195,7 @@ async function loadRun(warmConnections: boolean): Promise<void> {
       const order = hosts.map((_, index) => index);
       if (round % 2 === 1) order.reverse();
       for (const index of order) {
-        const before = counter.count;
+        const before = await imageHost.requests();
         const result = await load(origins[index]!, warmConnections);
         if (round === 0) continue; // warm-up
         const total = results[index]!;
@@ -201,12 +203,12 @@ async function loadRun(warmConnections: boolean): Promise<void> {
         total.count += result.latencies.length;
         total.latencies.push(...result.latencies);
         total.failures += result.failures;
-        total.upstream += counter.count - before;
+        total.upstream += (await imageHost.requests()) - before;
       }
     }
   } finally {
     await Promise.all(hosts.map((host) => close(host.server)));
-    await close(imageHost);
+    await imageHost.close();
   }
   const rows = results.map((result, index) => {
     const sorted = [...result.latencies].sort((a, b) => a - b);

@@ -16,7 +16,7 @@ import { createNodeRelayClientProbe } from './probe_client';
 import { statusFromRelayResponse } from '@/platform/relay_protocol';
 import type { NodeClientOptions } from './probe_client';
 import { createWebHost } from './app';
-import { isRelayRequest, type RelayOptions } from './relay';
+import { claimsPath, isRelayRequest, type RelayOptions } from './relay';
 import { RelayCache } from './relay_cache';
 import {
   byPath,
@@ -928,5 +928,31 @@ describe('isRelayRequest', () => {
     ['/index.html', false],
   ])('%s: %s', (target, expected) => {
     expect(isRelayRequest(target)).toBe(expected);
+  });
+});
+
+describe('claimsPath', () => {
+  // What the quick judgement of plain paths must agree with: the path as sent,
+  // once normalised, once decoded.
+  const byUrl = (target: string) => {
+    const pathname = new URL(target, 'http://relay.invalid').pathname;
+    return [target, pathname, decodeURIComponent(pathname)].some((path) => path.startsWith('/vi/'));
+  };
+  it.each([
+    '/',
+    '/home',
+    "/a-b_c~!$&'()*+,;=:@/d",
+    '//vi/a',
+    '/x/../vi/a',
+    '/x/./vi/a',
+    '/x/%2e%2e/vi/a',
+    '/v%69/a',
+    '/x\\..\\vi/a',
+    '/vi\\a',
+    '/x?/vi/',
+    '/x#/vi/',
+    '/x/..',
+  ])('%s is judged as its parsed path is', (target) => {
+    expect(claimsPath(target, ['/vi/'])).toBe(byUrl(target));
   });
 });

@@ -51,8 +51,6 @@ import {
 } from './relay_cache';
 import { Flight, streamInto } from './relay_flight';
 
-// Moved to the address guard; relay.test.ts still reads it from here.
-
 export const defaultUpstream = 'https://img.youtube.com';
 
 /** Upstream requests open at once; beyond it the relay answers 503. */
@@ -80,19 +78,30 @@ export interface RelayOptions {
   log?: (line: string) => void;
 }
 
+function under(path: string, prefixes: readonly string[]): boolean {
+  for (const prefix of prefixes) if (path.startsWith(prefix)) return true;
+  return false;
+}
+
+/**
+ * A path that no parsing changes: no dot, percent, backslash, query or fragment,
+ * not two slashes at its start. Most requests are such, and are judged without a URL.
+ */
+const plainPath = /^\/(?!\/)[\w\-~!$&'()*+,;=:@/]*$/;
+
 /** True when `rawUrl` falls under one of `prefixes`: as sent, once normalised, or once decoded. */
 export function claimsPath(rawUrl: string, prefixes: readonly string[]): boolean {
-  const under = (path: string) => prefixes.some((prefix) => path.startsWith(prefix));
-  if (under(rawUrl)) return true;
+  if (under(rawUrl, prefixes)) return true;
+  if (plainPath.test(rawUrl)) return false;
   let pathname: string;
   try {
     pathname = new URL(rawUrl, 'http://relay.invalid').pathname;
   } catch {
     return false;
   }
-  if (under(pathname)) return true;
+  if (under(pathname, prefixes)) return true;
   try {
-    return under(decodeURIComponent(pathname));
+    return under(decodeURIComponent(pathname), prefixes);
   } catch {
     return false;
   }

@@ -156,6 +156,24 @@ describe('RelayCache', () => {
     expect([cache.get('/old'), cache.get('/new')].map(Boolean)).toEqual([true, true]);
   });
 
+  it('finds each entry that expires in turn, the ones kept by a look for expired ones included', () => {
+    const cache = new RelayCache({ now: clock, maxEntries: 3 });
+    cache.set('/old', bytes(1), 60);
+    cache.set('/brief', bytes(1), 1);
+    cache.set('/later', bytes(1), 2);
+    now += 1000;
+    cache.set('/new', bytes(1), 60);
+    now += 1000;
+    cache.set('/newer', bytes(1), 60);
+    expect(['/old', '/brief', '/later', '/new', '/newer'].map((key) => Boolean(cache.get(key)))).toEqual([
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
+  });
+
   it.each([
     ['over the entry cap', { maxEntryBytes: 99 }],
     ['over the byte cap', { maxBytes: 99 }],

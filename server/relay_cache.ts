@@ -152,6 +152,8 @@ export function browserCacheControl(browser: BrowserLifetime, elapsedS = 0): str
 export class RelayCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
+  /** No entry expires before this (entries removed since may leave it early, never late). */
+  private soonestExpiry = Infinity;
   private inFlight = 0;
   private readonly limits: Required<Omit<RelayCacheOptions, 'now'>>;
   private readonly now: () => number;
@@ -230,18 +232,25 @@ export class RelayCache {
     if (this.limits.maxEntries <= 0) return false;
     const now = this.now();
     const fits = () => this.entries.size < this.limits.maxEntries && this.bytes + size <= this.limits.maxBytes;
-    // Room is made from the expired first, then from the least recently used.
-    if (!fits()) {
+    // Room is made from the expired first, then from the least recently used. The
+    // look for expired ones is made only when one may have expired: a full cache
+    // went through every entry on each answer it kept.
+    if (!fits() && this.soonestExpiry <= now) {
+      let soonest = Infinity;
       for (const [oldKey, entry] of this.entries) {
         if (entry.expiresAt <= now) this.remove(oldKey, entry);
+        else soonest = Math.min(soonest, entry.expiresAt);
       }
+      this.soonestExpiry = soonest;
     }
     for (const [oldKey, entry] of this.entries) {
       if (fits()) break;
       this.remove(oldKey, entry);
     }
     const { status, contentType, body } = answer;
-    this.entries.set(key, { status, contentType, body, size, storedAt: now, expiresAt: now + lifetimeS * 1000, browser });
+    const expiresAt = now + lifetimeS * 1000;
+    this.entries.set(key, { status, contentType, body, size, storedAt: now, expiresAt, browser });
+    this.soonestExpiry = Math.min(this.soonestExpiry, expiresAt);
     this.bytes += size;
     return true;
   }

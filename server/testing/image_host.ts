@@ -1,0 +1,91 @@
+/**
+ * A stand-in image host for the benchmarks, in a process of its own: every
+ * /vi/<id>/<name>.jpg is the same 200 KB image that may be kept two hours, any
+ * other path a 404. Its own process so that the servers compared against it face
+ * the same host, with a CPU of its own, whichever of them is measured: sharing the
+ * process (and event loop) of the bench or of a host under test makes it slower for
+ * one side than the other.
+ *
+ * Started with `startImageHost()` (it forks this file); it tells its port over the
+ * IPC channel and answers `count` with the requests it has served so far.
+ */
+import { fork } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export const imageBytes = 200 * 1024;
+
+/** The image every thumbnail path is answered with. */
+export function fixtureImage(): Buffer {
+  const image = Buffer.alloc(imageBytes);
+  for (let i = 0; i < image.length; i += 1) image[i] = (i * 31) % 251;
+  return image;
+}
+
+export interface RunningImageHost {
+  origin: string;
+  pid: number;
+  /** Requests it has answered so far. */
+  requests(): Promise<number>;
+  close(): Promise<void>;
+}
+
+type FromHost = { port: number } | { count: number; asked: number };
+
+export function startImageHost(): Promise<RunningImageHost> {
+  const child = fork(__filename, ['--serve'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let asked = 0;
+  const waiting = new Map<number, (count: number) => void>();
+  return new Promise((resolve, reject) => {
+    void exited.then(() => reject(new Error('The image host stopped at its start')));
+    child.on('message', (message: FromHost) => {
+      if ('count' in message) {
+        waiting.get(message.asked)?.(message.count);
+        waiting.delete(message.asked);
+        return;
+      }
+      resolve({
+        origin: `http://127.0.0.1:${message.port}`,
+        pid: child.pid!,
+        requests: () =>
+          new Promise<number>((answer) => {
+            asked += 1;
+            waiting.set(asked, answer);
+            child.send({ asked });
+          }),
+        close: async () => {
+          child.kill('SIGTERM');
+          await exited;
+        },
+      });
+    });
+  });
+}
+
+function serve(): void {
+  const image = fixtureImage();
+  let count = 0;
+  const headers = { 'Content-Type': 'image/jpeg', 'Content-Length': String(image.length), 'Cache-Control': 'public, max-age=7200' };
+  const server = http.createServer((req, res) => {
+    count += 1;
+    if (/^\/vi\/[\w-]{11}\/[a-z]+\.jpg$/.test(req.url ?? '')) {
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : image);
+    } else {
+      res.writeHead(404, { 'Content-Length': '0' }).end();
+    }
+  });
+  server.keepAliveTimeout = 60_000;
+  // Under a burst of new connections, take every one waiting at each turn.
+  server.listen({ port: 0, host: '127.0.0.1', backlog: 4096 }, () => {
+    process.send!({ port: (server.address() as AddressInfo).port });
+  });
+  process.on('message', (message: { asked: number }) => process.send!({ count, asked: message.asked }));
+  process.on('disconnect', () => process.exit(0));
+}
+
+if (process.argv.includes('--serve') && process.send) serve();
