@@ -6,9 +6,12 @@ const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-/** The platforms an `expo export` in this process was asked for, as its arguments name them. */
+/**
+ * The platforms an `expo export` in this process was asked for, as its arguments name
+ * them; `expo export:embed` is the phones' release build (Gradle and Xcode run it).
+ */
 function exportedPlatforms(argv) {
-  if (!argv.includes('export')) return [];
+  if (!argv.includes('export') && !argv.includes('export:embed')) return [];
   return argv.flatMap((arg, index) => {
     if (arg.startsWith('--platform=')) return [arg.slice('--platform='.length)];
     return (arg === '-p' || arg === '--platform') && argv[index + 1] ? [argv[index + 1]] : [];
@@ -126,3 +129,5 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 };
 
 module.exports = config;
+// For its test; not enumerable, so Metro's own check of the config never sees it.
+Object.defineProperty(module.exports, 'exportedPlatforms', { value: exportedPlatforms });

@@ -13,6 +13,7 @@ import ts from 'typescript';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const metroConfig = require('../metro.config.js') as {
   resolver: { resolveRequest(context: object, moduleName: string, platform: string | null): unknown };
+  exportedPlatforms(argv: string[]): string[];
 };
 
 const root = path.resolve(__dirname, '..');
@@ -32,6 +33,18 @@ function resolve(moduleName: string, platform: string, origin: string): unknown 
 }
 
 const own = (filePath: string) => ({ type: 'sourceFile', filePath });
+
+// Tree shaking follows the exports: `expo export` here and in CI, `expo export:embed` in
+// the phones' release builds, which must not ship the larger, unshaken bundle.
+it.each([
+  [['node', 'expo', 'export', '-p', 'android'], ['android']],
+  [['node', 'expo', 'export', '--platform=web'], ['web']],
+  [['node', 'cli', 'export:embed', '--platform', 'android', '--dev', 'false'], ['android']],
+  [['node', 'cli', 'export:embed', '--platform', 'ios'], ['ios']],
+  [['node', 'expo', 'start', '--platform', 'android'], []],
+])('the arguments %j export %j', (argv, platforms) => {
+  expect(metroConfig.exportedPlatforms(argv)).toEqual(platforms);
+});
 
 describe("the phones' bundle", () => {
   // Paper asks for the icon set under two names, the second as its fallback.
