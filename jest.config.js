@@ -45,6 +45,10 @@ const platformProject = (platform) => ({
 });
 
 module.exports = {
+  // A test's time-out catches a hang; it times nothing. A first render on a cold
+  // transform cache (Paper's and React Native's modules transformed on first require)
+  // takes seconds on a busy machine, past jest's 5 s default.
+  testTimeout: 30_000,
   projects: [
     platformProject('ios'),
     platformProject('android'),
