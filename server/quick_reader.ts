@@ -19,7 +19,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { isRelayRequest } from './relay';
+import { isRelayRequest, type Relay } from './relay';
 import { isListingRequest } from './sizes';
 import { notFoundBody, notFoundHeads, pathOf, type Conditions, type StaticSite } from './static';
 
@@ -107,7 +107,16 @@ export function readHead(text: string): Head | null {
 }
 
 /** Requests answered here are told to the site's listeners, as the ones Node's http serves are. */
-function answer(site: StaticSite, head: Head, socket: Socket, keepAlive: string): boolean {
+function answer(site: StaticSite, relay: Relay | undefined, head: Head, socket: Socket, keepAlive: string): boolean {
+  const held = relay?.heldAnswer(head.url, head.method);
+  if (held) {
+    socket.cork();
+    socket.write(held.head);
+    socket.write(dateNow() + (head.close ? 'Connection: close\r\n\r\n' : keepAlive), 'latin1');
+    if (held.body) socket.write(held.body);
+    socket.uncork();
+    return true;
+  }
   if (isRelayRequest(head.url) || isListingRequest(head.url)) return false;
   const pathname = pathOf(head.url);
   if (pathname === null) return false;
@@ -146,7 +155,7 @@ const writeBacklog = 256 * 1024;
  * `site` answers; the server's close and close-connection calls reach its
  * connections too.
  */
-export function readQuickly(server: Server, site: StaticSite): void {
+export function readQuickly(server: Server, site: StaticSite, relay?: Relay): void {
   const toHttp = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   const mine = new Set<Socket>();
@@ -183,7 +192,7 @@ export function readQuickly(server: Server, site: StaticSite): void {
           return;
         }
         const head = readHead(pending.toString('latin1', 0, end));
-        if (!head || !answer(site, head, socket, keepAlive())) {
+        if (!head || !answer(site, relay, head, socket, keepAlive())) {
           handOver(socket, pending);
           return;
         }
