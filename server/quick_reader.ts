@@ -11,8 +11,11 @@
  * It answers only what it can answer exactly as Node's http would (a test compares
  * the two byte for byte): an HTTP/1.1 GET or HEAD whose whole head has been read,
  * with one Host, no body, no Expect, Upgrade or Transfer-Encoding, no folded line,
- * for a path the static site answers at once (a held file or a 404). Anything else,
- * the relay's paths among them, and every request after it on that connection, goes
+ * for a path the static site answers at once (a held file or a 404), or for a
+ * relayed thumbnail the relay's cache holds fresh (`heldAnswer` in relay.ts gives
+ * its head and body as Node's http would write them; its conditions are ignored
+ * there as they are by the relay). Anything else, a miss or a spent entry of the
+ * relay among them, and every request after it on that connection, goes
  * to Node's http server with the bytes not yet used: its parser, limits and
  * time-outs then apply as they always do.
  */
@@ -106,7 +109,10 @@ export function readHead(text: string): Head | null {
   return { method: first[1] as 'GET' | 'HEAD', url: first[2]!, conditions, close };
 }
 
-/** Requests answered here are told to the site's listeners, as the ones Node's http serves are. */
+/**
+ * Files answered here are told to the site's listeners, as the ones Node's http
+ * serves are; relay hits are not, as the relay's own are not.
+ */
 function answer(site: StaticSite, relay: Relay | undefined, head: Head, socket: Socket, keepAlive: string): boolean {
   const held = relay?.heldAnswer(head.url, head.method);
   if (held) {
