@@ -98,6 +98,25 @@ function exchange(port: number, parts: string[], answers: number): Promise<{ tex
 
 const get = (url: string, headers = '') => `GET ${url} HTTP/1.1\r\nHost: t\r\n${headers}\r\n`;
 
+/**
+ * Sends `parts` to both hosts and expects the same bytes back, `byNode` of the
+ * answers given by Node's http on the reader's host.
+ */
+async function expectSameBytes(parts: string[], answers: number, byNode: number): Promise<void> {
+  let requests = 0;
+  const count = () => (requests += 1);
+  hosts.quick.on('request', count);
+  const [quick, plain] = await Promise.all([
+    exchange(hosts.ports.quick, parts, answers),
+    exchange(hosts.ports.plain, parts, answers),
+  ]);
+  hosts.quick.off('request', count);
+  expect(quick.text).toMatch(/^HTTP\/1\.1 \d{3} /);
+  expect(quick).toEqual(plain);
+  // Node's parser refuses some heads before any request (no Host, a bad header): no event then.
+  expect(requests).toBe(byNode);
+}
+
 describe('the same bytes as Node http', () => {
   // The last column: how many of the answers Node's http gives on the reader's host.
   it.each<[string, string[], number, number]>([
@@ -117,20 +136,7 @@ describe('the same bytes as Node http', () => {
     ['two Hosts', ['GET /favicon.ico HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n'], 1, 1],
     ['a control character in a header', ['GET /favicon.ico HTTP/1.1\r\nHost: t\r\nX: a\x01b\r\n\r\n'], 1, 0],
     ['a bad escape, then a file', [get('/%zz'), get('/favicon.ico')], 2, 2],
-  ])('%s', async (_name, parts, answers, byNode) => {
-    let requests = 0;
-    const count = () => (requests += 1);
-    hosts.quick.on('request', count);
-    const [quick, plain] = await Promise.all([
-      exchange(hosts.ports.quick, parts, answers),
-      exchange(hosts.ports.plain, parts, answers),
-    ]);
-    hosts.quick.off('request', count);
-    expect(quick.text).toMatch(/^HTTP\/1\.1 \d{3} /);
-    expect(quick).toEqual(plain);
-    // Node's parser refuses some heads before any request (no Host, a bad header): no event then.
-    expect(requests).toBe(byNode);
-  });
+  ])('%s', (_name, parts, answers, byNode) => expectSameBytes(parts, answers, byNode));
 
   describe('the relay', () => {
     const hit = '/vi/hitHITh1t_x/maxresdefault.jpg';
@@ -153,17 +159,7 @@ describe('the same bytes as Node http', () => {
       ['a spent entry, then a kept one', [get(stale), get(hit)], 2, 2],
     ])('%s', async (_name, parts, answers, byNode) => {
       relayLog.length = 0;
-      let requests = 0;
-      const count = () => (requests += 1);
-      hosts.quick.on('request', count);
-      const [quick, plain] = await Promise.all([
-        exchange(hosts.ports.quick, parts, answers),
-        exchange(hosts.ports.plain, parts, answers),
-      ]);
-      hosts.quick.off('request', count);
-      expect(quick.text).toMatch(/^HTTP\/1\.1 \d{3} /);
-      expect(quick).toEqual(plain);
-      expect(requests).toBe(byNode);
+      await expectSameBytes(parts, answers, byNode);
       expect(relayLog.every((line) => line.startsWith(`relay: GET ${stale} failed`))).toBe(true);
     });
 
