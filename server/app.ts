@@ -48,7 +48,7 @@ export function createWebHost(options: WebHostOptions): WebHostServer {
     else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('Not found');
   });
   server.site = site;
-  if (site && options.quickReader !== false) readQuickly(server, site);
+  if (site && options.quickReader !== false) readQuickly(server, site, relay);
   server.on('close', () => site?.close());
   return server;
 }

@@ -10,9 +10,15 @@ import path from 'node:path';
 
 import { run as compressBuild } from '../scripts/web_build/compress';
 import { createWebHost, type WebHostServer } from './app';
+import { RelayCache } from './relay_cache';
 
 const script = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 let base: string;
+/** One cache behind both hosts, on a clock of the test's own. */
+let clock = 1_000_000;
+const relayCache = new RelayCache({ now: () => clock });
+const relayLog: string[] = [];
+const image = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251));
 const hosts: { quick: WebHostServer; plain: WebHostServer; ports: { quick: number; plain: number } } = {} as never;
 
 beforeAll(async () => {
@@ -29,7 +35,12 @@ beforeAll(async () => {
   await compressBuild(root);
   log.mockRestore();
   for (const kind of ['quick', 'plain'] as const) {
-    const server = createWebHost({ root, upstream: 'http://127.0.0.1:9', quickReader: kind === 'quick' });
+    const server = createWebHost({
+      root,
+      upstream: 'http://127.0.0.1:9',
+      quickReader: kind === 'quick',
+      relay: { cache: relayCache, log: (line) => relayLog.push(line) },
+    });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     hosts[kind] = server;
     hosts.ports = { ...hosts.ports, [kind]: (server.address() as AddressInfo).port };
@@ -87,6 +98,25 @@ function exchange(port: number, parts: string[], answers: number): Promise<{ tex
 
 const get = (url: string, headers = '') => `GET ${url} HTTP/1.1\r\nHost: t\r\n${headers}\r\n`;
 
+/**
+ * Sends `parts` to both hosts and expects the same bytes back, `byNode` of the
+ * answers given by Node's http on the reader's host.
+ */
+async function expectSameBytes(parts: string[], answers: number, byNode: number): Promise<void> {
+  let requests = 0;
+  const count = () => (requests += 1);
+  hosts.quick.on('request', count);
+  const [quick, plain] = await Promise.all([
+    exchange(hosts.ports.quick, parts, answers),
+    exchange(hosts.ports.plain, parts, answers),
+  ]);
+  hosts.quick.off('request', count);
+  expect(quick.text).toMatch(/^HTTP\/1\.1 \d{3} /);
+  expect(quick).toEqual(plain);
+  // Node's parser refuses some heads before any request (no Host, a bad header): no event then.
+  expect(requests).toBe(byNode);
+}
+
 describe('the same bytes as Node http', () => {
   // The last column: how many of the answers Node's http gives on the reader's host.
   it.each<[string, string[], number, number]>([
@@ -106,19 +136,39 @@ describe('the same bytes as Node http', () => {
     ['two Hosts', ['GET /favicon.ico HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n'], 1, 1],
     ['a control character in a header', ['GET /favicon.ico HTTP/1.1\r\nHost: t\r\nX: a\x01b\r\n\r\n'], 1, 0],
     ['a bad escape, then a file', [get('/%zz'), get('/favicon.ico')], 2, 2],
-  ])('%s', async (_name, parts, answers, byNode) => {
-    let requests = 0;
-    const count = () => (requests += 1);
-    hosts.quick.on('request', count);
-    const [quick, plain] = await Promise.all([
-      exchange(hosts.ports.quick, parts, answers),
-      exchange(hosts.ports.plain, parts, answers),
-    ]);
-    hosts.quick.off('request', count);
-    expect(quick.text).toMatch(/^HTTP\/1\.1 \d{3} /);
-    expect(quick).toEqual(plain);
-    // Node's parser refuses some heads before any request (no Host, a bad header): no event then.
-    expect(requests).toBe(byNode);
+  ])('%s', (_name, parts, answers, byNode) => expectSameBytes(parts, answers, byNode));
+
+  describe('the relay', () => {
+    const hit = '/vi/hitHITh1t_x/maxresdefault.jpg';
+    const missing = '/vi_webp/hitHITh1t_x/sddefault.webp';
+    const stale = '/vi/staleSTALE/hqdefault.jpg';
+    beforeAll(() => {
+      relayCache.set(hit, { status: 200, contentType: 'image/jpeg', body: image }, 600, { store: 'public', maxAgeS: 300 });
+      relayCache.set(missing, { status: 404, contentType: 'text/html; charset=UTF-8', body: Buffer.from('<p>no</p>') }, 5);
+      relayCache.set(stale, { status: 200, contentType: 'image/jpeg', body: image }, 1);
+      // Some seconds on: browsers are told less, and the last entry is spent.
+      clock += 2_500;
+    });
+
+    it.each<[string, string[], number, number]>([
+      ['a kept image, GET and HEAD pipelined', [get(hit), `HEAD ${hit} HTTP/1.1\r\nHost: t\r\n\r\n`], 2, 0],
+      ['a kept image asked with conditions, then a close', [get(hit, 'If-None-Match: "x"\r\n'), get(hit, 'Connection: close\r\n')], 2, 0],
+      ['a kept 404', [get(missing)], 1, 0],
+      ['a path that only looks like a kept one', [get(`${hit}?x`), get(hit)], 2, 2],
+      // The upstream must be asked (it refuses here): Node's http, and the rest after it.
+      ['a spent entry, then a kept one', [get(stale), get(hit)], 2, 2],
+    ])('%s', async (_name, parts, answers, byNode) => {
+      relayLog.length = 0;
+      await expectSameBytes(parts, answers, byNode);
+      expect(relayLog.every((line) => line.startsWith(`relay: GET ${stale} failed`))).toBe(true);
+    });
+
+    it('tells browsers the age the kept answer has', async () => {
+      const { text } = await exchange(hosts.ports.quick, [get(hit)], 1);
+      expect(text).toContain('\r\nCache-Control: public, max-age=297\r\n');
+      expect(text).toContain(`\r\nContent-Length: ${image.length}\r\n`);
+      expect(text.endsWith(image.toString('latin1'))).toBe(true);
+    });
   });
 
   it('answers a revalidation with its own ETag by a 304, as Node http does', async () => {

@@ -11,15 +11,18 @@
  * It answers only what it can answer exactly as Node's http would (a test compares
  * the two byte for byte): an HTTP/1.1 GET or HEAD whose whole head has been read,
  * with one Host, no body, no Expect, Upgrade or Transfer-Encoding, no folded line,
- * for a path the static site answers at once (a held file or a 404). Anything else,
- * the relay's paths among them, and every request after it on that connection, goes
+ * for a path the static site answers at once (a held file or a 404), or for a
+ * relayed thumbnail the relay's cache holds fresh (`heldAnswer` in relay.ts gives
+ * its head and body as Node's http would write them; its conditions are ignored
+ * there as they are by the relay). Anything else, a miss or a spent entry of the
+ * relay among them, and every request after it on that connection, goes
  * to Node's http server with the bytes not yet used: its parser, limits and
  * time-outs then apply as they always do.
  */
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { isRelayRequest } from './relay';
+import { isRelayRequest, type Relay } from './relay';
 import { isListingRequest } from './sizes';
 import { notFoundBody, notFoundHeads, pathOf, type Conditions, type StaticSite } from './static';
 
@@ -106,8 +109,20 @@ export function readHead(text: string): Head | null {
   return { method: first[1] as 'GET' | 'HEAD', url: first[2]!, conditions, close };
 }
 
-/** Requests answered here are told to the site's listeners, as the ones Node's http serves are. */
-function answer(site: StaticSite, head: Head, socket: Socket, keepAlive: string): boolean {
+/**
+ * Files answered here are told to the site's listeners, as the ones Node's http
+ * serves are; relay hits are not, as the relay's own are not.
+ */
+function answer(site: StaticSite, relay: Relay | undefined, head: Head, socket: Socket, keepAlive: string): boolean {
+  const held = relay?.heldAnswer(head.url, head.method);
+  if (held) {
+    socket.cork();
+    socket.write(held.head);
+    socket.write(dateNow() + (head.close ? 'Connection: close\r\n\r\n' : keepAlive), 'latin1');
+    if (held.body) socket.write(held.body);
+    socket.uncork();
+    return true;
+  }
   if (isRelayRequest(head.url) || isListingRequest(head.url)) return false;
   const pathname = pathOf(head.url);
   if (pathname === null) return false;
@@ -146,7 +161,7 @@ const writeBacklog = 256 * 1024;
  * `site` answers; the server's close and close-connection calls reach its
  * connections too.
  */
-export function readQuickly(server: Server, site: StaticSite): void {
+export function readQuickly(server: Server, site: StaticSite, relay?: Relay): void {
   const toHttp = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   const mine = new Set<Socket>();
@@ -183,7 +198,7 @@ export function readQuickly(server: Server, site: StaticSite): void {
           return;
         }
         const head = readHead(pending.toString('latin1', 0, end));
-        if (!head || !answer(site, head, socket, keepAlive())) {
+        if (!head || !answer(site, relay, head, socket, keepAlive())) {
           handOver(socket, pending);
           return;
         }

@@ -30,7 +30,7 @@
  * kept between requests (a pool as large as the cap on open requests); memory is
  * the cache's cap plus a cap of its own on copies of answers still coming in.
  */
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import http, { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 
 import { redirectGuardFor } from './address_guard';
@@ -176,15 +176,52 @@ function answerHeaders(contentType: string | undefined, cacheControl: string): R
 /** The headers last sent for a kept body: they change only with its Cache-Control, once a second at most. */
 const servedHeaders = new WeakMap<Buffer, Record<string, string>>();
 
-function serveCached(hit: CacheHit, method: string, res: ServerResponse): void {
+function cachedHeaders(hit: CacheHit): Record<string, string> {
   let headers = servedHeaders.get(hit.body);
   if (headers?.['Cache-Control'] !== hit.cacheControl) {
     headers = answerHeaders(hit.contentType, hit.cacheControl);
     if (!bodiless.has(hit.status)) headers['Content-Length'] = String(hit.body.length);
     servedHeaders.set(hit.body, headers);
   }
-  res.writeHead(hit.status, headers).end(method === 'HEAD' || bodiless.has(hit.status) ? undefined : hit.body);
+  return headers;
 }
+
+function serveCached(hit: CacheHit, method: string, res: ServerResponse): void {
+  res.writeHead(hit.status, cachedHeaders(hit)).end(method === 'HEAD' || bodiless.has(hit.status) ? undefined : hit.body);
+}
+
+/**
+ * A kept answer as Node's http writes it: the status line and the relay's headers
+ * (Date and Connection are the writer's), and the body a GET gets.
+ */
+export interface HeldAnswer {
+  readonly status: number;
+  readonly head: Buffer;
+  readonly body: Buffer | null;
+}
+
+/** The head bytes last made for a set of headers (a new set, new bytes). */
+const heldHeads = new WeakMap<Record<string, string>, Buffer>();
+
+function heldHead(status: number, headers: Record<string, string>): Buffer {
+  let head = heldHeads.get(headers);
+  if (!head) {
+    let text = `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'unknown'}\r\n`;
+    for (const [name, value] of Object.entries(headers)) text += `${name}: ${value}\r\n`;
+    head = Buffer.from(text, 'latin1');
+    heldHeads.set(headers, head);
+  }
+  return head;
+}
+
+export type Relay = ((req: IncomingMessage, res: ServerResponse) => boolean) & {
+  /**
+   * The answer the relay would give at once from its cache to a GET or HEAD of
+   * `rawUrl`, or null when it would do anything else (a miss, a stale entry, a path
+   * it refuses). Taking it counts as a hit, as serving it would.
+   */
+  heldAnswer(rawUrl: string, method: 'GET' | 'HEAD'): HeldAnswer | null;
+};
 
 /** The headers of a relayed answer, from the upstream's. */
 function upstreamHeaders(upstream: OpenResponse, cacheControl: string): Record<string, string> {
@@ -201,9 +238,7 @@ const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
  * The relay's request handler. Returns false when the request is none of its
  * business, so the caller serves it otherwise.
  */
-export function createRelay(
-  options: RelayOptions,
-): (req: IncomingMessage, res: ServerResponse) => boolean {
+export function createRelay(options: RelayOptions): Relay {
   const upstream = normalizedUpstream(options.upstream);
   const maxConcurrent = options.maxConcurrent ?? defaultMaxConcurrent;
   const cache =
@@ -332,7 +367,7 @@ export function createRelay(
       });
   }
 
-  return (req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse): boolean => {
     const rawUrl = req.url ?? '/';
     if (!isRelayRequest(rawUrl)) return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -346,4 +381,12 @@ export function createRelay(
     serve(rawUrl, req.method, res, Date.now() + deadlineMs);
     return true;
   };
+  const heldAnswer = (rawUrl: string, method: 'GET' | 'HEAD'): HeldAnswer | null => {
+    if (!isRelayedPath(rawUrl)) return null;
+    const hit = cache?.get(rawUrl);
+    if (!hit) return null;
+    const head = heldHead(hit.status, cachedHeaders(hit));
+    return { status: hit.status, head, body: method === 'HEAD' || bodiless.has(hit.status) ? null : hit.body };
+  };
+  return Object.assign(handle, { heldAnswer });
 }
