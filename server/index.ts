@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { acceptMany } from './accept_many';
 import { createWebHost } from './app';
 import { defaultUpstream } from './relay';
 import { cacheOptionsFromEnvironment, type RelayCacheOptions } from './relay_cache';
@@ -53,7 +54,8 @@ server.on('error', (error: NodeJS.ErrnoException) => {
   }
   fail(`The web host stopped: ${error.message}`);
 });
-server.listen(port, host, () => {
+server.listen(port, host, async () => {
+  await acceptMany(server);
   const { port: bound } = server.address() as AddressInfo;
   console.log(relayOnly ? `Tavrin's relay listens at http://${host}:${bound}` : `Tavrin is served at http://${host}:${bound}`);
 });
