@@ -1,18 +1,23 @@
 /**
  * The HTTP probe client for Node: the tests, the benchmark and the web host's relay
- * use it. Never import it from app code: it would pull node:http into the bundle.
+ * use it. Never import it from app code: it would pull Node's network modules into
+ * the bundle.
  *
- * Every request gets an agent of its own, destroyed once the response has been
- * read, so no connection (and, having no cookie jar, no cookie) passes from one
- * request to the next; only the relay, a server, may hand in agents to keep its
- * connections to the image host. No request headers of ours: Node sends only Host
- * and Connection.
+ * Requests go through undici: against Node's http client it costs about half the
+ * time per request (bench:host's misses), which is most of what a relayed thumbnail
+ * costs the host. Every request gets a connection of its own, closed once the
+ * response has been read, so no connection (and, having no cookie jar, no cookie)
+ * passes from one request to the next; only the relay, a server, keeps connections
+ * to the image host (`keepConnections`). No request headers of ours: only Host and
+ * Connection are sent.
  */
 import dns from 'node:dns';
-import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import https from 'node:https';
+import type { IncomingHttpHeaders } from 'node:http';
 import net, { type LookupFunction } from 'node:net';
+import type { Readable } from 'node:stream';
 import { finished } from 'node:stream/promises';
+
+import { Agent, Client, type Dispatcher } from 'undici';
 
 import {
   abortError,
@@ -28,9 +33,9 @@ import {
 import { relayFailureHeader, statusFromRelayResponse, webDeadlineMs } from '@/platform/relay_protocol';
 
 export interface NodeClientOptions {
-  /** From the start of the request until the TCP connection stands (name lookup included). */
+  /** From the start of the request until the connection stands (name lookup and TLS handshake included). */
   connectTimeoutMs?: number;
-  /** Without a byte from the server, once connected (TLS handshake included). */
+  /** Without a byte from the server, once the request is sent: for the head, and between pieces of the body. */
   idleTimeoutMs?: number;
   /** Replaces the name lookup; lets a test hold the connect step open or pick the address. */
   lookup?: LookupFunction;
@@ -44,10 +49,10 @@ export interface NodeClientOptions {
    */
   redirectAddressAllowed?: (address: string) => boolean;
   /**
-   * Agents whose connections outlive a request. Without them every request gets an
-   * agent of its own, destroyed with it.
+   * Connections that outlive a request (`keepConnections`). Without them every
+   * request gets a connection of its own, closed with it.
    */
-  agents?: { http?: http.Agent; https?: https.Agent };
+  kept?: KeptConnections;
   /** Certificate authorities to trust instead of the system's (a local TLS fixture). */
   ca?: string | Buffer;
 }
@@ -58,7 +63,8 @@ export const defaultIdleTimeoutMs = 30_000;
 /** A response whose headers have arrived and whose body has not been read yet. */
 export interface OpenResponse extends Exchange {
   readonly headers: IncomingHttpHeaders;
-  readonly body: IncomingMessage;
+  /** Ends ('end') only when the whole body has come; a body cut short fails instead. */
+  readonly body: Readable;
   /** Reads the body to its end and throws it away; rejects if it does not arrive whole. */
   discard(): Promise<void>;
   /** Aborted when the request is cut (its deadline, or the caller leaving), with why. */
@@ -71,9 +77,12 @@ function firstHeader(value: string | string[] | undefined): string | null {
 }
 
 /** Resolves when the whole body has arrived; rejects on a reset or a short body. */
-export async function bodyComplete(body: IncomingMessage): Promise<void> {
-  await finished(body);
-  if (!body.complete) throw new ProbeError('Response body cut short');
+export async function bodyComplete(body: Readable): Promise<void> {
+  try {
+    await finished(body);
+  } catch (error) {
+    throw new ProbeError('Response body cut short', { cause: error });
+  }
 }
 
 const refusedAddress = (address: string) => new ProbeError(`Redirect to a refused address ${address}`);
@@ -97,126 +106,146 @@ function judgedLookup(allowed: (address: string) => boolean, base: LookupFunctio
   };
 }
 
+/** Headers as Node's http gives them: one value for those that may come once, the others joined. */
+const single = new Set(['content-type', 'content-length', 'location', 'age', 'expires', 'date', 'last-modified', 'etag', 'retry-after']);
+function nodeHeaders(headers: Record<string, string | string[] | undefined>): IncomingHttpHeaders {
+  const shaped: IncomingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    if (!Array.isArray(value) || name === 'set-cookie') shaped[name] = value;
+    else shaped[name] = single.has(name) ? value[0] : value.join(', ');
+  }
+  return shaped;
+}
+
+/** How a dispatcher connects and waits, from the client's options. */
+function dispatcherOptions(options: NodeClientOptions, lookup: LookupFunction | undefined) {
+  const idleTimeoutMs = options.idleTimeoutMs ?? defaultIdleTimeoutMs;
+  return {
+    connect: { timeout: options.connectTimeoutMs ?? defaultConnectTimeoutMs, lookup, ca: options.ca },
+    headersTimeout: idleTimeoutMs,
+    bodyTimeout: idleTimeoutMs,
+  };
+}
+
+/** The relay's connections to the image host, kept between requests. */
+export interface KeptConnections {
+  /** For the URL asked for. */
+  readonly first: Dispatcher;
+  /** For the redirects after it: each new connection's address is judged. */
+  readonly redirects: Dispatcher;
+  close(): Promise<void>;
+}
+
+/**
+ * Connections kept open between requests, at most `connections` to each origin, an
+ * idle one closed after a few seconds (well before an image host would close it
+ * under a request).
+ */
+export function keepConnections(options: NodeClientOptions & { connections: number }): KeptConnections {
+  const base = dispatcherOptions(options, options.lookup);
+  const kept = { ...base, connections: options.connections, keepAliveTimeout: 4_000, keepAliveMaxTimeout: 4_000 };
+  const first = new Agent(kept);
+  const allowed = options.redirectAddressAllowed;
+  const redirects = allowed
+    ? new Agent({ ...kept, connect: { ...base.connect, lookup: judgedLookup(allowed, options.lookup ?? (dns.lookup as LookupFunction)) } })
+    : first;
+  return {
+    first,
+    redirects,
+    close: async () => {
+      await Promise.all([first.close(), redirects === first ? undefined : redirects.close()]);
+    },
+  };
+}
+
+/** What an undici failure says, in the words of this client's time-outs. */
+function failureOf(error: unknown, options: NodeClientOptions): ProbeError {
+  if (options.signal?.aborted) return abortError(options.signal);
+  if (error instanceof ProbeError) return error;
+  const code = (error as { code?: string } | null)?.code;
+  if (code === 'UND_ERR_CONNECT_TIMEOUT') {
+    return new ProbeError(`No connection within ${options.connectTimeoutMs ?? defaultConnectTimeoutMs} ms`, { cause: error });
+  }
+  if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') {
+    return new ProbeError(`Nothing received for ${options.idleTimeoutMs ?? defaultIdleTimeoutMs} ms`, { cause: error });
+  }
+  // undici asserts what its parser passed on (a status below 100, say): an answer it cannot read.
+  if (code === 'ERR_ASSERTION') return new ProbeError('Response does not match the HTTP/1.1 protocol (an assertion of the client failed)', { cause: error });
+  const cause = (error as { cause?: unknown } | null)?.cause;
+  if (cause instanceof ProbeError) return cause;
+  // Duck-typed: an error of Node's own realm is no instance of a test realm's Error.
+  const message = (error as { message?: unknown } | null)?.message;
+  return new ProbeError(typeof message === 'string' ? message : String(error), { cause: error });
+}
+
 /**
  * One request and no more: resolves as soon as the response's headers are in. The
  * caller must read or discard the body. Time-outs and the signal apply to the body
- * as well. Every way the exchange can end settles it: a response, an error, a
- * protocol switch (a failure: a probe never asks for one), or a close without either.
+ * as well. Informational answers (1xx) are skipped; a protocol switch is a failure
+ * (a probe never asks for one).
  */
-export function openOnce(
+export async function openOnce(
   url: string,
   options: NodeClientOptions = {},
   method: 'GET' | 'HEAD' = 'GET',
   addressAllowed?: (address: string) => boolean,
 ): Promise<OpenResponse> {
-  return new Promise<OpenResponse>((resolve, reject) => {
-    let target: URL;
-    try {
-      target = new URL(checkHttpUrl(url));
-    } catch (error) {
-      reject(error instanceof ProbeError ? error : new ProbeError(`Malformed URL ${url}`, { cause: error }));
-      return;
-    }
-    const { signal } = options;
-    if (signal?.aborted) {
-      reject(abortError(signal));
-      return;
-    }
-    const hostname = target.hostname.replace(/^\[(.*)\]$/, '$1');
-    // A literal address needs no lookup, so it is judged here.
-    if (addressAllowed && net.isIP(hostname) && !addressAllowed(hostname)) {
-      reject(refusedAddress(hostname));
-      return;
-    }
-    const secure = target.protocol === 'https:';
-    const transport = secure ? https : http;
-    const shared = secure ? options.agents?.https : options.agents?.http;
-    // keepAlive asks for a persistent connection, as a browser would; an agent of
-    // the request's own dies with it, so the connection is never used again.
-    const agent = shared ?? new transport.Agent({ keepAlive: true, maxSockets: 1, ca: options.ca });
-    const release = () => {
-      if (!shared) agent.destroy();
-    };
-    const connectTimeoutMs = options.connectTimeoutMs ?? defaultConnectTimeoutMs;
-    const idleTimeoutMs = options.idleTimeoutMs ?? defaultIdleTimeoutMs;
-    const baseLookup = options.lookup ?? (dns.lookup as LookupFunction);
+  let target: URL;
+  try {
+    target = new URL(checkHttpUrl(url));
+  } catch (error) {
+    throw error instanceof ProbeError ? error : new ProbeError(`Malformed URL ${url}`, { cause: error });
+  }
+  const { signal } = options;
+  if (signal?.aborted) throw abortError(signal);
+  const hostname = target.hostname.replace(/^\[(.*)\]$/, '$1');
+  // A literal address needs no lookup, so it is judged here.
+  if (addressAllowed && net.isIP(hostname) && !addressAllowed(hostname)) throw refusedAddress(hostname);
 
-    const request = transport.request({
-      protocol: target.protocol,
-      hostname,
-      port: target.port || undefined,
+  const kept = options.kept;
+  let own: Client | undefined;
+  let dispatcher: Dispatcher;
+  if (kept) {
+    dispatcher = addressAllowed ? kept.redirects : kept.first;
+  } else {
+    const lookup = addressAllowed ? judgedLookup(addressAllowed, options.lookup ?? (dns.lookup as LookupFunction)) : options.lookup;
+    dispatcher = own = new Client(target.origin, { ...dispatcherOptions(options, lookup), pipelining: 1 });
+  }
+  const release = () => {
+    if (own) void own.destroy().catch(() => {});
+  };
+  let answer: Dispatcher.ResponseData;
+  try {
+    answer = await dispatcher.request({
+      origin: target.origin,
       path: `${target.pathname}${target.search}`,
       method,
-      agent,
-      lookup: addressAllowed ? judgedLookup(addressAllowed, baseLookup) : options.lookup,
+      signal,
     });
-
-    let settled = false;
-    const fail = (error: Error) => {
-      clearTimeout(connectTimer);
-      signal?.removeEventListener('abort', onAbort);
-      release();
-      if (!settled) {
-        settled = true;
-        reject(error instanceof ProbeError ? error : new ProbeError(error.message, { cause: error }));
-      }
-    };
-    const onAbort = () => request.destroy(abortError(signal!));
-    signal?.addEventListener('abort', onAbort, { once: true });
-
-    const connectTimer = setTimeout(() => {
-      request.destroy(new ProbeError(`No connection within ${connectTimeoutMs} ms`));
-    }, connectTimeoutMs);
-    request.once('socket', (socket) => {
-      const connected = () => clearTimeout(connectTimer);
-      if (socket.connecting) socket.once('connect', connected);
-      else connected();
-    });
-    // Applied by Node once the socket is connected: covers the TLS handshake, the
-    // wait for the status line and every pause in the body.
-    request.setTimeout(idleTimeoutMs, () => {
-      request.destroy(new ProbeError(`Nothing received for ${idleTimeoutMs} ms`));
-    });
-
-    request.on('error', fail);
-    // Node hands a 101 with Upgrade over as a bare socket and forgets its time-outs.
-    request.on('upgrade', (response, socket) => {
-      socket.destroy();
-      fail(new ProbeError(`Protocol switch (status ${response.statusCode}) instead of an answer`));
-    });
-    request.on('close', () => {
-      if (!settled) fail(new ProbeError('Connection closed without an answer'));
-    });
-    request.on('response', (response) => {
-      clearTimeout(connectTimer);
-      settled = true;
-      // Errors reach whoever reads the body; this keeps an unread one from crashing.
-      response.on('error', () => {});
-      response.once('close', () => {
-        signal?.removeEventListener('abort', onAbort);
-        release();
+  } catch (error) {
+    release();
+    throw failureOf(error, options);
+  }
+  const body = answer.body;
+  // Errors reach whoever reads the body; this keeps an unread one from crashing.
+  body.on('error', () => {});
+  body.once('close', release);
+  const headers = nodeHeaders(answer.headers);
+  return {
+    status: answer.statusCode,
+    location: firstHeader(headers.location),
+    headers,
+    body,
+    signal,
+    discard: () => {
+      const done = bodyComplete(body).catch((error: unknown) => {
+        throw failureOf((error as { cause?: unknown }).cause ?? error, options);
       });
-      resolve({
-        status: response.statusCode ?? 0,
-        location: firstHeader(response.headers.location),
-        headers: response.headers,
-        body: response,
-        signal,
-        discard: () => {
-          const done = bodyComplete(response).catch((error: unknown) => {
-            // A body cut by the deadline or the caller says so, not "aborted".
-            if (signal?.aborted) throw abortError(signal);
-            throw error instanceof ProbeError
-              ? error
-              : new ProbeError(error instanceof Error ? error.message : String(error), { cause: error });
-          });
-          response.resume();
-          return done;
-        },
-      });
-    });
-    request.end();
-  });
+      body.resume();
+      return done;
+    },
+  };
 }
 
 /** One request, its body read to the end and thrown away. */

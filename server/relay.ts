@@ -30,11 +30,11 @@
  * kept between requests (a pool as large as the cap on open requests); memory is
  * the cache's cap plus a cap of its own on copies of answers still coming in.
  */
-import http, { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
-import https from 'node:https';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { redirectGuardFor } from './address_guard';
 import {
+  keepConnections,
   openFollowingRedirects,
   type NodeClientOptions,
   type OpenResponse,
@@ -246,27 +246,20 @@ export function createRelay(options: RelayOptions): Relay {
   const cacheOptions = cache?.lifetimeOptions ?? {};
   const log = options.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
   const keepAlive = options.keepAlive ?? true;
+  const redirectAddressAllowed = options.client?.redirectAddressAllowed ?? redirectGuardFor(upstream);
   // As many idle connections may stay as may be open: with fewer (there were 64),
   // every burst of more requests than that closed the surplus as it ended and the
   // next burst opened them again, a handshake each (and, against a busy host, a
   // wait in its queue of connections to accept), which was the slow tail of kept
-  // connections. Idle ones are dropped after a few seconds, well before an image
-  // host would close them under a request.
-  const agentOptions = {
-    keepAlive: true,
-    maxSockets: maxConcurrent,
-    maxFreeSockets: maxConcurrent,
-    scheduling: 'lifo' as const,
-    timeout: 4_000,
-  };
-  const agents = keepAlive
-    ? { http: new http.Agent(agentOptions), https: new https.Agent({ ...agentOptions, ca: options.client?.ca }) }
-    : undefined;
+  // connections.
+  const kept =
+    options.client?.kept ??
+    (keepAlive ? keepConnections({ ...options.client, redirectAddressAllowed, connections: maxConcurrent }) : undefined);
   const client: NodeClientOptions = {
     ...options.client,
     deadlineMs: options.deadlineMs ?? options.client?.deadlineMs ?? relayDeadlineMs,
-    agents: options.client?.agents ?? agents,
-    redirectAddressAllowed: options.client?.redirectAddressAllowed ?? redirectGuardFor(upstream),
+    kept,
+    redirectAddressAllowed,
   };
   const deadlineMs = client.deadlineMs ?? relayDeadlineMs;
   let open = 0;

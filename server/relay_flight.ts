@@ -24,7 +24,8 @@
  * it: the first browser leaving leaves it to the others; the last one leaving
  * aborts it.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
+import type { Readable } from 'node:stream';
 
 import { ProbeError } from '@/platform/http_probe/probe_redirects';
 
@@ -54,6 +55,7 @@ export class Flight {
   private listed = true;
   private over = false;
   private wake: (() => void) | null = null;
+  private corked = false;
   /** Aborted when the last browser leaves. */
   readonly signal: AbortSignal;
   private readonly controller = new AbortController();
@@ -104,6 +106,14 @@ export class Flight {
    * taken what it was given (or left).
    */
   push(chunk: Buffer): Promise<void> | null {
+    if (!this.corked) {
+      this.corked = true;
+      for (const res of this.browsers) res.cork();
+      setImmediate(() => {
+        this.corked = false;
+        for (const res of this.browsers) res.uncork();
+      });
+    }
     if (this.held) {
       this.held.push(chunk);
       this.heldBytes += chunk.length;
@@ -174,7 +184,7 @@ export class Flight {
 /** Reads `body` into `flight`, at the pace the flight allows; rejects if it does not come whole. */
 export function streamInto(
   flight: Flight,
-  body: IncomingMessage,
+  body: Readable,
   onChunk: (chunk: Buffer) => void = () => {},
 ): Promise<void> {
   // Events rather than an async iterator: a promise less per chunk.
@@ -194,13 +204,15 @@ export function streamInto(
       });
     };
     body.on('data', onData);
+    // The client ends a body only when it came whole (a short one fails).
+    let ended = false;
     body.once('end', () => {
-      if (body.complete) resolve();
-      else fail(new ProbeError('Upstream body cut short'));
+      ended = true;
+      resolve();
     });
     body.once('error', fail);
     body.once('close', () => {
-      if (!body.complete) fail(flight.signal.aborted ? flight.signal.reason : new ProbeError('Upstream body cut short'));
+      if (!ended) fail(flight.signal.aborted ? flight.signal.reason : new ProbeError('Upstream body cut short'));
     });
   });
 }

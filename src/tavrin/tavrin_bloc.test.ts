@@ -1,7 +1,11 @@
 /**
  * The resolver against a scripted image host on 127.0.0.1, once probing it directly
  * with the Node client and once through the web host's relay with the web build's
- * rule (a relay failure is a failure, every other answer a status).
+ * rule (a relay failure is a failure, every other answer a status). In plain Node on
+ * every target, as the host runs; the page's own origin is asked in
+ * tavrin_bloc.web.test.ts.
+ *
+ * @jest-environment node
  */
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -246,7 +250,7 @@ const cases: Record<string, Case> = {
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg')],
     asked: 1,
-    relayFailure: /maxresdefault\.jpg failed: Parse Error/,
+    relayFailure: /maxresdefault\.jpg failed: Response does not match the HTTP\/1\.1 protocol/,
   },
   'a status below 100 after a 404': {
     script: (request) =>
@@ -254,7 +258,7 @@ const cases: Record<string, Case> = {
     outcome: ThumbnailAnalysisFailed,
     paths: [at('maxresdefault.jpg'), at('hqdefault.jpg')],
     asked: 2,
-    relayFailure: /hqdefault\.jpg failed: Invalid status code 99/,
+    relayFailure: /hqdefault\.jpg failed: Response does not match the HTTP\/1\.1 protocol/,
   },
 };
 
@@ -325,10 +329,6 @@ describe('TavrinBloc', () => {
 
   itOn('ios', 'android')('asks the image host itself, the identifier joined in as it came', async () => {
     expect(await askedFor('x?y/z')).toEqual(files.map((file) => `https://img.youtube.com/vi/x?y/z/${file}`));
-  });
-
-  itOn('web')("asks the page's own host, which relays, the identifier joined in as it came", async () => {
-    expect(await askedFor('x?y/z')).toEqual(files.map((file) => `${window.location.origin}/vi/x?y/z/${file}`));
   });
 
   it('is in TavrinInitial, and has published nothing, until its handler starts', async () => {

@@ -2,7 +2,9 @@
  * The native probe over a stand-in for react-native-blob-util that makes the same
  * single request with Node against a scripted server: the library's part (one
  * request, redirects not followed, headers as it reports them) is the stand-in's,
- * everything of ours runs as on a phone.
+ * everything of ours runs as on a phone. In plain Node, where that client runs.
+ *
+ * @jest-environment node
  */
 import { byPath, closedPort, startScriptedServer, type Answer } from '../../../server/testing/scripted_server';
 import type { openOnce } from '../../../server/probe_client';
