@@ -41,6 +41,16 @@ function headOf(status: number, headers: string[]): Buffer {
   return head;
 }
 
+/** A head with its Date and Connection lines, made once a second per head and connection kind. */
+const withTrailer = new WeakMap<Buffer, { trailer: string; bytes: Buffer }>();
+function headWith(head: Buffer, trailer: string): Buffer {
+  const made = withTrailer.get(head);
+  if (made?.trailer === trailer) return made.bytes;
+  const bytes = Buffer.concat([head, Buffer.from(trailer, 'latin1')]);
+  withTrailer.set(head, { trailer, bytes });
+  return bytes;
+}
+
 /** Node's Date, made once a second as Node makes it. */
 let dateSecond = -1;
 let dateLine = '';
@@ -117,8 +127,7 @@ function answer(site: StaticSite, relay: Relay | undefined, head: Head, socket: 
   const held = relay?.heldAnswer(head.url, head.method);
   if (held) {
     socket.cork();
-    socket.write(held.head);
-    socket.write(dateNow() + (head.close ? 'Connection: close\r\n\r\n' : keepAlive), 'latin1');
+    socket.write(headWith(held.head, dateNow() + (head.close ? 'Connection: close\r\n\r\n' : keepAlive)));
     if (held.body) socket.write(held.body);
     socket.uncork();
     return true;
@@ -133,14 +142,12 @@ function answer(site: StaticSite, relay: Relay | undefined, head: Head, socket: 
   socket.cork();
   if (decision.kind === 'not found') {
     status = 404;
-    socket.write(headOf(404, notFoundHeads));
-    socket.write(trailer, 'latin1');
+    socket.write(headWith(headOf(404, notFoundHeads), trailer));
     if (head.method === 'GET') socket.write(notFoundBody);
   } else {
     const { answer: held } = decision;
     status = held.status;
-    socket.write(headOf(status, status === 200 ? held.heads.ok : held.heads.notModified));
-    socket.write(trailer, 'latin1');
+    socket.write(headWith(headOf(status, status === 200 ? held.heads.ok : held.heads.notModified), trailer));
     if (status === 200 && head.method === 'GET') socket.write(held.form.body);
   }
   socket.uncork();
@@ -183,7 +190,16 @@ export function readQuickly(server: Server, site: StaticSite, relay?: Relay): vo
     mine.add(socket);
     let pending: Buffer = Buffer.alloc(0);
     const idle = () => socket.destroy();
-    const keepAlive = () => `Connection: keep-alive\r\nKeep-Alive: timeout=${Math.floor(server.keepAliveTimeout / 1000)}\r\n\r\n`;
+    let keepAliveS = -1;
+    let keepAliveLines = '';
+    const keepAlive = () => {
+      const seconds = Math.floor(server.keepAliveTimeout / 1000);
+      if (seconds !== keepAliveS) {
+        keepAliveS = seconds;
+        keepAliveLines = `Connection: keep-alive\r\nKeep-Alive: timeout=${seconds}\r\n\r\n`;
+      }
+      return keepAliveLines;
+    };
 
     const work = () => {
       for (;;) {
