@@ -49,6 +49,9 @@ export function createWebHost(options: WebHostOptions): WebHostServer {
   });
   server.site = site;
   if (site && options.quickReader !== false) readQuickly(server, site, relay);
-  server.on('close', () => site?.close());
+  server.on('close', () => {
+    site?.close();
+    void relay.close();
+  });
   return server;
 }

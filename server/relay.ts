@@ -221,6 +221,8 @@ export type Relay = ((req: IncomingMessage, res: ServerResponse) => boolean) & {
    * it refuses). Taking it counts as a hit, as serving it would.
    */
   heldAnswer(rawUrl: string, method: 'GET' | 'HEAD'): HeldAnswer | null;
+  /** Closes the connections the relay keeps to the image host (its host has closed). */
+  close(): Promise<void>;
 };
 
 /** The headers of a relayed answer, from the upstream's. */
@@ -381,5 +383,9 @@ export function createRelay(options: RelayOptions): Relay {
     const head = heldHead(hit.status, cachedHeaders(hit));
     return { status: hit.status, head, body: method === 'HEAD' || bodiless.has(hit.status) ? null : hit.body };
   };
-  return Object.assign(handle, { heldAnswer });
+  // Connections handed in by the caller are the caller's to close.
+  const close = async () => {
+    if (kept && kept !== options.client?.kept) await kept.close();
+  };
+  return Object.assign(handle, { heldAnswer, close });
 }
