@@ -27,7 +27,7 @@ export const defaultExtraHandles = 7;
  * The helper: sends the server it is given back `count` times, then closes its own
  * handle and the channel, and so leaves.
  */
-const helper = (count: number) => `
+const helperScript = (count: number) => `
 process.once('message', (_message, server) => {
   let left = ${count};
   for (let i = 0; i < ${count}; i += 1) {
@@ -47,36 +47,35 @@ process.once('message', (_message, server) => {
  */
 export function acceptMany(server: Server, extra = defaultExtraHandles): Promise<number> {
   if (process.platform === 'win32' || extra <= 0 || !server.listening) return Promise.resolve(0);
+  let helper: ChildProcess;
+  try {
+    helper = spawn(process.execPath, ['-e', helperScript(extra)], { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+  } catch {
+    return Promise.resolve(0);
+  }
   const extras: Server[] = [];
   let closed = false;
-  let child: ChildProcess | undefined;
+  let helperGone = false;
   const close = server.close.bind(server);
   server.close = (callback?: (error?: Error) => void) => {
     closed = true;
-    child?.kill();
+    if (!helperGone) helper.kill();
     for (const handle of extras) handle.close();
     return close(callback);
   };
 
   return new Promise<number>((resolve) => {
-    let helperProcess: ChildProcess;
-    try {
-      helperProcess = child = spawn(process.execPath, ['-e', helper(extra)], { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
-    } catch {
-      resolve(0);
-      return;
-    }
     // Resolved once the helper is gone, so that no other process holds the socket.
     const done = () => {
-      if (helperProcess.connected) helperProcess.disconnect();
+      if (helper.connected) helper.disconnect();
     };
     const gone = () => {
-      child = undefined;
+      helperGone = true;
       resolve(extras.length);
     };
-    helperProcess.once('error', gone);
-    helperProcess.once('exit', gone);
-    helperProcess.on('message', (_message, handle) => {
+    helper.once('error', gone);
+    helper.once('exit', gone);
+    helper.on('message', (_message, handle) => {
       if (!(handle instanceof net.Server) || closed) {
         if (handle instanceof net.Server) handle.close();
         done();
@@ -90,7 +89,7 @@ export function acceptMany(server: Server, extra = defaultExtraHandles): Promise
       extras.push(handle);
       if (extras.length === extra) done();
     });
-    helperProcess.send('server', server, (error) => {
+    helper.send('server', server, (error) => {
       if (error) done();
     });
   });

@@ -76,19 +76,10 @@ function firstHeader(value: string | string[] | undefined): string | null {
   return Array.isArray(value) ? (value[0] ?? null) : value;
 }
 
-/** Resolves when the whole body has arrived; rejects on a reset or a short body. */
-export async function bodyComplete(body: Readable): Promise<void> {
-  try {
-    await finished(body);
-  } catch (error) {
-    throw new ProbeError('Response body cut short', { cause: error });
-  }
-}
-
 const refusedAddress = (address: string) => new ProbeError(`Redirect to a refused address ${address}`);
 
-/** The name lookup, keeping only addresses that `allowed` accepts. */
-function judgedLookup(allowed: (address: string) => boolean, base: LookupFunction): LookupFunction {
+/** The name lookup (`base`, else the system's), keeping only addresses that `allowed` accepts. */
+function judgedLookup(allowed: (address: string) => boolean, base: LookupFunction = dns.lookup as LookupFunction): LookupFunction {
   return (hostname, options, callback) => {
     base(hostname, options, (error, address, family) => {
       if (error) {
@@ -148,7 +139,7 @@ export function keepConnections(options: NodeClientOptions & { connections: numb
   const first = new Agent(kept);
   const allowed = options.redirectAddressAllowed;
   const redirects = allowed
-    ? new Agent({ ...kept, connect: { ...base.connect, lookup: judgedLookup(allowed, options.lookup ?? (dns.lookup as LookupFunction)) } })
+    ? new Agent({ ...kept, connect: { ...base.connect, lookup: judgedLookup(allowed, options.lookup) } })
     : first;
   return {
     first,
@@ -209,7 +200,7 @@ export async function openOnce(
   if (kept) {
     dispatcher = addressAllowed ? kept.redirects : kept.first;
   } else {
-    const lookup = addressAllowed ? judgedLookup(addressAllowed, options.lookup ?? (dns.lookup as LookupFunction)) : options.lookup;
+    const lookup = addressAllowed ? judgedLookup(addressAllowed, options.lookup) : options.lookup;
     dispatcher = own = new Client(target.origin, { ...dispatcherOptions(options, lookup), pipelining: 1 });
   }
   const release = () => {
@@ -239,8 +230,9 @@ export async function openOnce(
     body,
     signal,
     discard: () => {
-      const done = bodyComplete(body).catch((error: unknown) => {
-        throw failureOf((error as { cause?: unknown }).cause ?? error, options);
+      // The client fails a body cut short, so its end is the whole body.
+      const done = finished(body).catch((error: unknown) => {
+        throw failureOf(error, options);
       });
       body.resume();
       return done;

@@ -186,20 +186,22 @@ export function readQuickly(server: Server, site: StaticSite, relay?: Relay): vo
     socket.resume();
   };
 
+  // The Connection lines of a kept connection, made again only when the server's time-out changes.
+  let keepAliveS = -1;
+  let keepAliveLines = '';
+  const keepAlive = () => {
+    const seconds = Math.floor(server.keepAliveTimeout / 1000);
+    if (seconds !== keepAliveS) {
+      keepAliveS = seconds;
+      keepAliveLines = `Connection: keep-alive\r\nKeep-Alive: timeout=${seconds}\r\n\r\n`;
+    }
+    return keepAliveLines;
+  };
+
   server.on('connection', (socket: Socket) => {
     mine.add(socket);
     let pending: Buffer = Buffer.alloc(0);
     const idle = () => socket.destroy();
-    let keepAliveS = -1;
-    let keepAliveLines = '';
-    const keepAlive = () => {
-      const seconds = Math.floor(server.keepAliveTimeout / 1000);
-      if (seconds !== keepAliveS) {
-        keepAliveS = seconds;
-        keepAliveLines = `Connection: keep-alive\r\nKeep-Alive: timeout=${seconds}\r\n\r\n`;
-      }
-      return keepAliveLines;
-    };
 
     const work = () => {
       for (;;) {

@@ -254,9 +254,12 @@ export function createRelay(options: RelayOptions): Relay {
   // next burst opened them again, a handshake each (and, against a busy host, a
   // wait in its queue of connections to accept), which was the slow tail of kept
   // connections.
-  const kept =
-    options.client?.kept ??
-    (keepAlive ? keepConnections({ ...options.client, redirectAddressAllowed, connections: maxConcurrent }) : undefined);
+  // Connections handed in by the caller are the caller's to close.
+  const own =
+    options.client?.kept || !keepAlive
+      ? undefined
+      : keepConnections({ ...options.client, redirectAddressAllowed, connections: maxConcurrent });
+  const kept = options.client?.kept ?? own;
   const client: NodeClientOptions = {
     ...options.client,
     deadlineMs: options.deadlineMs ?? options.client?.deadlineMs ?? relayDeadlineMs,
@@ -383,9 +386,8 @@ export function createRelay(options: RelayOptions): Relay {
     const head = heldHead(hit.status, cachedHeaders(hit));
     return { status: hit.status, head, body: method === 'HEAD' || bodiless.has(hit.status) ? null : hit.body };
   };
-  // Connections handed in by the caller are the caller's to close.
   const close = async () => {
-    if (kept && kept !== options.client?.kept) await kept.close();
+    await own?.close();
   };
   return Object.assign(handle, { heldAnswer, close });
 }
