@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import { acceptMany } from './accept_many';
 import { createWebHost } from './app';
+import { heldBytes } from './held_bytes';
 import { defaultUpstream } from './relay';
 import { cacheOptionsFromEnvironment, type RelayCacheOptions } from './relay_cache';
 
@@ -39,6 +40,10 @@ try {
   cache = cacheOptionsFromEnvironment(process.env);
 } catch (error) {
   fail((error as Error).message);
+}
+
+if (process.platform === 'linux' && !heldBytes.sendsFiles) {
+  console.warn('Cached thumbnails are written from memory, not with sendfile: its native part is not built (npm run build:native).');
 }
 
 const server = createWebHost({ root: relayOnly ? undefined : root, upstream, relay: { cache } });

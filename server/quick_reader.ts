@@ -22,6 +22,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { heldBytes } from './held_bytes';
 import { isRelayRequest, type Relay } from './relay';
 import { isListingRequest } from './sizes';
 import { notFoundBody, notFoundHeads, pathOf, type Conditions, type StaticSite } from './static';
@@ -126,10 +127,7 @@ export function readHead(text: string): Head | null {
 function answer(site: StaticSite, relay: Relay | undefined, head: Head, socket: Socket, keepAlive: string): boolean {
   const held = relay?.heldAnswer(head.url, head.method);
   if (held) {
-    socket.cork();
-    socket.write(headWith(held.head, dateNow() + (head.close ? 'Connection: close\r\n\r\n' : keepAlive)));
-    if (held.body) socket.write(held.body);
-    socket.uncork();
+    heldBytes.write(socket, headWith(held.head, dateNow() + (head.close ? 'Connection: close\r\n\r\n' : keepAlive)), held.body);
     return true;
   }
   if (isRelayRequest(head.url) || isListingRequest(head.url)) return false;

@@ -10,6 +10,8 @@
  * many large answers are under way. How
  * long an answer lives here, and what browsers are told of it, is `lifetimesFor`.
  */
+import { heldBytes, type HeldBytes } from './held_bytes';
+
 export interface RelayCacheOptions {
   /** All bodies together. */
   maxBytes?: number;
@@ -29,6 +31,8 @@ export interface RelayCacheOptions {
   otherStatusLifetimeS?: number;
   /** The clock, in milliseconds. */
   now?: () => number;
+  /** How bodies served from here are held (by default the host's: held_bytes.ts). */
+  hold?: HeldBytes['hold'];
 }
 
 export interface CachedAnswer {
@@ -38,8 +42,8 @@ export interface CachedAnswer {
 }
 
 /**
- * An answer to keep: its body whole, or in the chunks it came in (joined only
- * when it is first served from here: most answers are never asked for again).
+ * An answer to keep: its body whole, or in the chunks it came in (joined and held
+ * only when it is first served from here: most answers are never asked for again).
  */
 export interface AnswerToKeep {
   readonly status: number;
@@ -58,6 +62,8 @@ interface Entry {
   readonly status: number;
   readonly contentType: string | undefined;
   body: Buffer | readonly Buffer[];
+  /** Whether `body` is the held form of the answer (joined when it is first served). */
+  held: boolean;
   readonly size: number;
   readonly storedAt: number;
   readonly expiresAt: number;
@@ -155,13 +161,15 @@ export class RelayCache {
   /** No entry expires before this (entries removed since may leave it early, never late). */
   private soonestExpiry = Infinity;
   private inFlight = 0;
-  private readonly limits: Required<Omit<RelayCacheOptions, 'now'>>;
+  private readonly limits: Required<Omit<RelayCacheOptions, 'now' | 'hold'>>;
   private readonly now: () => number;
+  private readonly hold: HeldBytes['hold'];
 
   constructor(options: RelayCacheOptions = {}) {
-    const { now, ...limits } = options;
+    const { now, hold, ...limits } = options;
     this.limits = { ...defaultCacheOptions, ...limits };
     this.now = now ?? Date.now;
+    this.hold = hold ?? heldBytes.hold;
   }
 
   /** The largest body this cache keeps. */
@@ -203,7 +211,10 @@ export class RelayCache {
     // Most recently used moves to the end, the last to be evicted.
     this.entries.delete(key);
     this.entries.set(key, entry);
-    if (Array.isArray(entry.body)) entry.body = Buffer.concat(entry.body, entry.size);
+    if (!entry.held) {
+      entry.body = this.hold(Array.isArray(entry.body) ? entry.body : [entry.body as Buffer], entry.size);
+      entry.held = true;
+    }
     return {
       status: entry.status,
       contentType: entry.contentType,
@@ -249,7 +260,7 @@ export class RelayCache {
     }
     const { status, contentType, body } = answer;
     const expiresAt = now + lifetimeS * 1000;
-    this.entries.set(key, { status, contentType, body, size, storedAt: now, expiresAt, browser });
+    this.entries.set(key, { status, contentType, body, held: false, size, storedAt: now, expiresAt, browser });
     this.soonestExpiry = Math.min(this.soonestExpiry, expiresAt);
     this.bytes += size;
     return true;
