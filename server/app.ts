@@ -1,5 +1,7 @@
 import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 
+import { heldBytes } from './held_bytes';
 import type { NodeClientOptions } from './probe_client';
 import { readQuickly } from './quick_reader';
 import { createRelay, defaultUpstream, type RelayOptions } from './relay';
@@ -49,6 +51,8 @@ export function createWebHost(options: WebHostOptions): WebHostServer {
   });
   server.site = site;
   if (site && options.quickReader !== false) readQuickly(server, site, relay);
+  // Before any reader: cached thumbnails go with sendfile whoever writes them.
+  server.prependListener('connection', (socket: Socket) => heldBytes.sendOn(socket));
   server.on('close', () => {
     site?.close();
     void relay.close();

@@ -6,8 +6,14 @@
  * hit, and the reason it served hits slower than nginx, which sends its cached
  * file with sendfile. With the host's native part built (server/native, Linux),
  * held bytes live in a memory file of their own, mapped read-only as the Buffer
- * the cache keeps, and are written with sendfile: the kernel sends the pages as
- * they are. Without it, they are a plain Buffer and are written as any other.
+ * the cache keeps, and a socket given to `sendOn` writes them with sendfile: the
+ * kernel sends the pages as they are. Without it, they are a plain Buffer and are
+ * written as any other.
+ *
+ * The socket's own write hooks do it, so every writer takes that road, the host's
+ * own reader and Node's http alike (a connection that once asked for something
+ * the reader leaves to Node's http stays there), and a stream writes its chunks
+ * one batch at a time, in order: nothing is written before what was queued first.
  */
 import type { Socket } from 'node:net';
 import path from 'node:path';
@@ -36,13 +42,24 @@ export interface HeldBytes {
   readonly sendsFiles: boolean;
   /** `chunks` joined (`length` bytes in all), as bytes to write many times. */
   hold(chunks: readonly Buffer[], length: number): Buffer;
-  /** Writes `head`, then `body` when there is one, as two corked writes would. */
-  write(socket: Socket, head: Buffer, body: Buffer | null): void;
+  /** From now on, held bytes written to `socket`, by whatever writes there, go with sendfile. */
+  sendOn(socket: Socket): void;
 }
 
-interface Handle {
-  fd?: number;
+type Callback = (error?: Error | null) => void;
+/** A chunk as a Writable hands it to `_writev`. */
+interface Entry {
+  chunk: Buffer | string;
+  encoding: BufferEncoding | 'buffer';
 }
+interface Hooks {
+  _write(chunk: Buffer | string, encoding: BufferEncoding | 'buffer', callback: Callback): void;
+  _writev(chunks: Entry[] & { allBuffers?: boolean }, callback: Callback): void;
+  _handle?: { fd?: number } | null;
+}
+
+const bytesOf = (entry: Entry) =>
+  typeof entry.chunk === 'string' ? Buffer.from(entry.chunk, entry.encoding === 'buffer' ? 'utf8' : entry.encoding) : entry.chunk;
 
 export function createHeldBytes(native: HeldNative | null = loadHeldNative()): HeldBytes {
   const files = new WeakMap<Buffer, number>();
@@ -60,41 +77,45 @@ export function createHeldBytes(native: HeldNative | null = loadHeldNative()): H
     return chunks.length === 1 && chunks[0]!.length === length ? chunks[0]! : Buffer.concat(chunks, length);
   };
 
-  const write = (socket: Socket, head: Buffer, body: Buffer | null): void => {
-    const fd = body ? files.get(body) : undefined;
-    const socketFd = (socket as unknown as { _handle?: Handle | null })._handle?.fd;
-    // Straight to the descriptor only when nothing of ours waits to be written
-    // before it, and never under TLS, whose descriptor carries ciphertext.
-    if (
-      native &&
-      body &&
-      fd !== undefined &&
-      typeof socketFd === 'number' &&
-      socketFd >= 0 &&
-      socket.writableLength === 0 &&
-      socket.writableCorked === 0 &&
-      !('encrypted' in socket)
-    ) {
-      const sent = native.send(socketFd, head, fd, body.length);
-      // The socket took less (a slow reader, or one gone): the rest is written as
-      // usual, after what was sent, and a closed socket fails there as it would.
-      if (sent < head.length) {
-        socket.cork();
-        socket.write(head.subarray(sent));
-        socket.write(body);
-        socket.uncork();
-      } else if (sent < head.length + body.length) {
-        socket.write(body.subarray(sent - head.length));
-      }
-      return;
-    }
-    socket.cork();
-    socket.write(head);
-    if (body) socket.write(body);
-    socket.uncork();
+  const sendOn = (socket: Socket): void => {
+    // Never under TLS, whose descriptor carries ciphertext.
+    if (!native || 'encrypted' in socket) return;
+    const hooks = socket as unknown as Hooks;
+    const write = hooks._write;
+    const writev = hooks._writev;
+    const isHeld = (entry: Entry) => typeof entry.chunk !== 'string' && files.has(entry.chunk);
+
+    // What the stream hands over is written in order: the entries before the first
+    // held one and the held bytes go to the descriptor (as far as it takes them),
+    // then whatever is left through the socket's own hooks, the callback last.
+    const send = (entries: Entry[], at: number, callback: Callback): boolean => {
+      const fd = hooks._handle?.fd;
+      if (typeof fd !== 'number' || fd < 0 || socket.connecting) return false;
+      const body = entries[at]!.chunk as Buffer;
+      const head = at === 0 ? Buffer.alloc(0) : at === 1 ? bytesOf(entries[0]!) : Buffer.concat(entries.slice(0, at).map(bytesOf));
+      const sent = native.send(fd, head, files.get(body)!, body.length);
+      const left: Entry[] = [];
+      if (sent < head.length) left.push({ chunk: head.subarray(sent), encoding: 'buffer' }, { chunk: body, encoding: 'buffer' });
+      else if (sent < head.length + body.length) left.push({ chunk: body.subarray(sent - head.length), encoding: 'buffer' });
+      left.push(...entries.slice(at + 1));
+      if (left.length === 0) callback();
+      else if (left.length === 1) write.call(socket, left[0]!.chunk, left[0]!.encoding, callback);
+      else writev.call(socket, Object.assign(left, { allBuffers: left.every((entry) => typeof entry.chunk !== 'string') }), callback);
+      return true;
+    };
+
+    hooks._write = (chunk, encoding, callback) => {
+      if (typeof chunk !== 'string' && files.has(chunk) && send([{ chunk, encoding }], 0, callback)) return;
+      write.call(socket, chunk, encoding, callback);
+    };
+    hooks._writev = (chunks, callback) => {
+      const at = chunks.findIndex(isHeld);
+      if (at >= 0 && send(chunks, at, callback)) return;
+      writev.call(socket, chunks, callback);
+    };
   };
 
-  return { sendsFiles: native !== null, hold, write };
+  return { sendsFiles: native !== null, hold, sendOn };
 }
 
 /** The host's own. */

@@ -22,7 +22,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { heldBytes } from './held_bytes';
 import { isRelayRequest, type Relay } from './relay';
 import { isListingRequest } from './sizes';
 import { notFoundBody, notFoundHeads, pathOf, type Conditions, type StaticSite } from './static';
@@ -127,7 +126,10 @@ export function readHead(text: string): Head | null {
 function answer(site: StaticSite, relay: Relay | undefined, head: Head, socket: Socket, keepAlive: string): boolean {
   const held = relay?.heldAnswer(head.url, head.method);
   if (held) {
-    heldBytes.write(socket, headWith(held.head, dateNow() + (head.close ? 'Connection: close\r\n\r\n' : keepAlive)), held.body);
+    socket.cork();
+    socket.write(headWith(held.head, dateNow() + (head.close ? 'Connection: close\r\n\r\n' : keepAlive)));
+    if (held.body) socket.write(held.body);
+    socket.uncork();
     return true;
   }
   if (isRelayRequest(head.url) || isListingRequest(head.url)) return false;
