@@ -38,32 +38,37 @@ function bodyOf(length: number): Buffer {
   return body;
 }
 
-/**
- * A connection on 127.0.0.1: `serve` writes on the server's side while the client
- * does not read; then the server ends, and the client reads all it was sent.
- */
-async function exchange(bytes: HeldBytes, serve: (socket: Socket) => void): Promise<{ received: Buffer; server: Socket }> {
-  let server!: Socket;
-  const listener = net.createServer((socket) => {
-    bytes.sendOn(socket);
-    server = socket;
-  });
+/** A connection on 127.0.0.1, its server's side given to `bytes`; the client does not read yet. */
+async function connection(bytes: HeldBytes): Promise<{ client: Socket; server: Socket; close: () => void }> {
+  const listener = net.createServer((socket) => bytes.sendOn(socket));
   listener.listen(0, '127.0.0.1');
   await once(listener, 'listening');
+  const client = net.connect((listener.address() as AddressInfo).port, '127.0.0.1');
+  client.pause();
+  const [[server]] = (await Promise.all([once(listener, 'connection'), once(client, 'connect')])) as [[Socket], unknown];
+  return {
+    client,
+    server,
+    close: () => {
+      client.destroy();
+      listener.close();
+    },
+  };
+}
+
+/** `serve` writes on the server's side while the client does not read; then the client reads all it was sent. */
+async function exchange(bytes: HeldBytes, serve: (socket: Socket) => void): Promise<Buffer> {
+  const { client, server, close } = await connection(bytes);
   try {
-    const client = net.connect((listener.address() as AddressInfo).port, '127.0.0.1');
-    client.pause();
-    await Promise.all([once(client, 'connect'), once(listener, 'connection')]);
     serve(server);
     server.end();
     const chunks: Buffer[] = [];
     client.on('data', (chunk: Buffer) => chunks.push(chunk));
     client.resume();
     await once(client, 'end');
-    client.destroy();
-    return { received: Buffer.concat(chunks), server };
+    return Buffer.concat(chunks);
   } finally {
-    listener.close();
+    close();
   }
 }
 
@@ -99,7 +104,7 @@ describe.each(roads)('held bytes written on the %s road', (_road, bytes, sendsFi
   ])('%s arrives whole and in order', async (_name, length, partly) => {
     const body = bytes.hold([bodyOf(length)], length);
     let left = -1;
-    const { received } = await exchange(bytes, (socket) => {
+    const received = await exchange(bytes, (socket) => {
       write(socket, head, body);
       left = socket.writableLength;
     });
@@ -136,7 +141,7 @@ describe.each(roads)('held bytes written on the %s road', (_road, bytes, sendsFi
     ],
   ])('%s, written as the stream hands it over', async (_name, serve, expected) => {
     const body = bytes.hold([bodyOf(300 * 1024)], 300 * 1024);
-    const { received } = await exchange(bytes, (socket) => serve(socket, body));
+    const received = await exchange(bytes, (socket) => serve(socket, body));
     expect(received.equals(Buffer.concat(expected(body)))).toBe(true);
   });
 
@@ -163,12 +168,7 @@ describe.each(roads)('held bytes written on the %s road', (_road, bytes, sendsFi
   it('waits behind what the socket has not yet written', async () => {
     const before = bodyOf(24 * 1024 * 1024);
     const body = bytes.hold([bodyOf(200 * 1024)], 200 * 1024);
-    const listener = net.createServer((socket) => bytes.sendOn(socket));
-    listener.listen(0, '127.0.0.1');
-    await once(listener, 'listening');
-    const client = net.connect((listener.address() as AddressInfo).port, '127.0.0.1');
-    client.pause();
-    const [[server]] = (await Promise.all([once(listener, 'connection'), once(client, 'connect')])) as [[Socket], unknown];
+    const { client, server, close } = await connection(bytes);
     server.write(before);
     const chunks: Buffer[] = [];
     let queued = -1;
@@ -186,19 +186,14 @@ describe.each(roads)('held bytes written on the %s road', (_road, bytes, sendsFi
     });
     client.resume();
     await once(client, 'end');
-    client.destroy();
-    listener.close();
+    close();
     expect(queued).toBeGreaterThan(0);
     expect(Buffer.concat(chunks).equals(Buffer.concat([before, head, body, head]))).toBe(true);
   });
 
   it('fails on a socket the client has reset as a write would, without throwing', async () => {
     const body = bytes.hold([bodyOf(200 * 1024)], 200 * 1024);
-    const listener = net.createServer((socket) => bytes.sendOn(socket));
-    listener.listen(0, '127.0.0.1');
-    await once(listener, 'listening');
-    const client = net.connect((listener.address() as AddressInfo).port, '127.0.0.1');
-    const [[server]] = (await Promise.all([once(listener, 'connection'), once(client, 'connect')])) as [[Socket], unknown];
+    const { client, server, close } = await connection(bytes);
     // Not reading, the server's socket has not seen the reset when it writes.
     server.pause();
     client.resetAndDestroy();
@@ -207,7 +202,7 @@ describe.each(roads)('held bytes written on the %s road', (_road, bytes, sendsFi
     expect(() => write(server, head, body)).not.toThrow();
     const [error] = (await failed) as [NodeJS.ErrnoException];
     expect(['EPIPE', 'ECONNRESET']).toContain(error.code);
-    listener.close();
+    close();
   });
 });
 
@@ -221,7 +216,7 @@ onLinux('holds bytes in memory when the native part cannot hold them (no descrip
   const body = bodyOf(4096);
   const held = bytes.hold([body.subarray(0, 100), body.subarray(100)], body.length);
   expect(held.equals(body)).toBe(true);
-  const { received } = await exchange(bytes, (socket) => write(socket, Buffer.from('head '), held));
+  const received = await exchange(bytes, (socket) => write(socket, Buffer.from('head '), held));
   expect(received.toString('latin1', 0, 5)).toBe('head ');
   expect(received.subarray(5).equals(body)).toBe(true);
 });

@@ -63,6 +63,8 @@ const bytesOf = (entry: Entry) =>
 
 export function createHeldBytes(native: HeldNative | null = loadHeldNative()): HeldBytes {
   const files = new WeakMap<Buffer, number>();
+  const isHeldChunk = (chunk: Buffer | string) => typeof chunk !== 'string' && files.has(chunk);
+  const isHeld = (entry: Entry) => isHeldChunk(entry.chunk);
 
   const hold = (chunks: readonly Buffer[], length: number): Buffer => {
     if (native && length > 0) {
@@ -83,7 +85,6 @@ export function createHeldBytes(native: HeldNative | null = loadHeldNative()): H
     const hooks = socket as unknown as Hooks;
     const write = hooks._write;
     const writev = hooks._writev;
-    const isHeld = (entry: Entry) => typeof entry.chunk !== 'string' && files.has(entry.chunk);
 
     // What the stream hands over is written in order: the entries before the first
     // held one and the held bytes go to the descriptor (as far as it takes them),
@@ -105,7 +106,7 @@ export function createHeldBytes(native: HeldNative | null = loadHeldNative()): H
     };
 
     hooks._write = (chunk, encoding, callback) => {
-      if (typeof chunk !== 'string' && files.has(chunk) && send([{ chunk, encoding }], 0, callback)) return;
+      if (isHeldChunk(chunk) && send([{ chunk, encoding }], 0, callback)) return;
       write.call(socket, chunk, encoding, callback);
     };
     hooks._writev = (chunks, callback) => {

@@ -253,8 +253,7 @@ export function createRelay(options: RelayOptions): Relay {
   // every burst of more requests than that closed the surplus as it ended and the
   // next burst opened them again, a handshake each (and, against a busy host, a
   // wait in its queue of connections to accept), which was the slow tail of kept
-  // connections.
-  // Connections handed in by the caller are the caller's to close.
+  // connections. Connections handed in by the caller are the caller's to close.
   const own =
     options.client?.kept || !keepAlive
       ? undefined

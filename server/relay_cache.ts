@@ -10,7 +10,7 @@
  * many large answers are under way. How
  * long an answer lives here, and what browsers are told of it, is `lifetimesFor`.
  */
-import { heldBytes, type HeldBytes } from './held_bytes';
+import { heldBytes } from './held_bytes';
 
 export interface RelayCacheOptions {
   /** All bodies together. */
@@ -31,8 +31,6 @@ export interface RelayCacheOptions {
   otherStatusLifetimeS?: number;
   /** The clock, in milliseconds. */
   now?: () => number;
-  /** How bodies served from here are held (by default the host's: held_bytes.ts). */
-  hold?: HeldBytes['hold'];
 }
 
 export interface CachedAnswer {
@@ -61,9 +59,8 @@ export interface CacheHit extends CachedAnswer {
 interface Entry {
   readonly status: number;
   readonly contentType: string | undefined;
+  /** The chunks as they came, until the body is first served: then held whole (held_bytes.ts). */
   body: Buffer | readonly Buffer[];
-  /** Whether `body` is the held form of the answer (joined when it is first served). */
-  held: boolean;
   readonly size: number;
   readonly storedAt: number;
   readonly expiresAt: number;
@@ -161,15 +158,13 @@ export class RelayCache {
   /** No entry expires before this (entries removed since may leave it early, never late). */
   private soonestExpiry = Infinity;
   private inFlight = 0;
-  private readonly limits: Required<Omit<RelayCacheOptions, 'now' | 'hold'>>;
+  private readonly limits: Required<Omit<RelayCacheOptions, 'now'>>;
   private readonly now: () => number;
-  private readonly hold: HeldBytes['hold'];
 
   constructor(options: RelayCacheOptions = {}) {
-    const { now, hold, ...limits } = options;
+    const { now, ...limits } = options;
     this.limits = { ...defaultCacheOptions, ...limits };
     this.now = now ?? Date.now;
-    this.hold = hold ?? heldBytes.hold;
   }
 
   /** The largest body this cache keeps. */
@@ -211,10 +206,7 @@ export class RelayCache {
     // Most recently used moves to the end, the last to be evicted.
     this.entries.delete(key);
     this.entries.set(key, entry);
-    if (!entry.held) {
-      entry.body = this.hold(Array.isArray(entry.body) ? entry.body : [entry.body as Buffer], entry.size);
-      entry.held = true;
-    }
+    if (Array.isArray(entry.body)) entry.body = heldBytes.hold(entry.body, entry.size);
     return {
       status: entry.status,
       contentType: entry.contentType,
@@ -258,9 +250,10 @@ export class RelayCache {
       if (fits()) break;
       this.remove(oldKey, entry);
     }
-    const { status, contentType, body } = answer;
+    const { status, contentType } = answer;
+    const body = Array.isArray(answer.body) ? answer.body : [answer.body as Buffer];
     const expiresAt = now + lifetimeS * 1000;
-    this.entries.set(key, { status, contentType, body, held: false, size, storedAt: now, expiresAt, browser });
+    this.entries.set(key, { status, contentType, body, size, storedAt: now, expiresAt, browser });
     this.soonestExpiry = Math.min(this.soonestExpiry, expiresAt);
     this.bytes += size;
     return true;
