@@ -226,7 +226,10 @@ describe('parseUri', () => {
     ['escapes and blanks', '/' + '%4 é'.repeat(250_000)],
     ['capital host', 'http://' + 'A'.repeat(1_000_000)],
   ])('stays linear on a long text of %s', (_name, text) => {
-    const started = Date.now();
+    // Processor time, not the clock's, which a busy machine spends on others: a
+    // parse of a million characters takes well under a second of it, where a
+    // quadratic one would take hours.
+    const started = process.cpuUsage();
     try {
       const uri = parseUri(text);
       void uri.pathSegments;
@@ -234,7 +237,8 @@ describe('parseUri', () => {
     } catch (error) {
       expect(error).toBeInstanceOf(UriFormatError);
     }
-    expect(Date.now() - started).toBeLessThan(2000);
+    const spent = process.cpuUsage(started);
+    expect((spent.user + spent.system) / 1000).toBeLessThan(5000);
   });
 });
 
