@@ -57,4 +57,25 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The wire contract stands alone: the app and its web host import it, it imports neither.
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*', '**/src/**', '**/server/**'], message: 'contract/ imports neither the app nor the host.' }] },
+      ],
+    },
+  },
+  {
+    // The web host is a deployable of its own: what it shares with the app is in contract/.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*', '**/src/**'], message: 'Import what the host shares with the app from @contract/.' }] },
+      ],
+    },
+  },
 ]);

@@ -9,8 +9,9 @@
  */
 const expoPreset = require('jest-expo/jest-preset');
 
-// The `@/` alias for src/, as tsconfig.base.json's `paths` declares it.
-const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// The aliases tsconfig.base.json's `paths` declares: `@/` for src/, `@contract/` for
+// what the app and its web host share.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@contract/(.*)$': '<rootDir>/contract/$1' };
 
 /** The test-file suffixes of the targets a project is not. */
 const otherTargets = {
@@ -57,7 +58,7 @@ module.exports = {
       // Network code and the web host run against real sockets in plain Node.
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/server', '<rootDir>/bench', '<rootDir>/scripts'],
+      roots: ['<rootDir>/server', '<rootDir>/contract', '<rootDir>/bench', '<rootDir>/scripts'],
       transform: expoPreset.transform,
       moduleNameMapper,
     },

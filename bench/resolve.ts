@@ -15,7 +15,7 @@ import os from 'node:os';
 import { createWebHost } from '../server/app';
 import { startScriptedServer, type ScriptedServer } from '../server/testing/scripted_server';
 import { createNodeProbe, createNodeRelayClientProbe } from '../server/probe_client';
-import type { Probe } from '@/platform/http_probe/probe_redirects';
+import type { Probe } from '@contract/probe_redirects';
 import type { TavrinState } from '@/tavrin/tavrin_state';
 
 // The resolver reads its thumbnail base from the app's settings, which ask

@@ -29,8 +29,8 @@ import {
   ProbeError,
   type Exchange,
   type Probe,
-} from '@/platform/http_probe/probe_redirects';
-import { relayFailureHeader, statusFromRelayResponse, webDeadlineMs } from '@/platform/relay_protocol';
+} from '@contract/probe_redirects';
+import { relayFailureHeader, statusFromRelayResponse, webDeadlineMs } from '@contract/relay_protocol';
 
 export interface NodeClientOptions {
   /** From the start of the request until the connection stands (name lookup and TLS handshake included). */

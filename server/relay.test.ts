@@ -10,10 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createWebProbe, probe as webProbe } from '@/platform/http_probe/index.web';
-import { ProbeError } from '@/platform/http_probe/probe_redirects';
+import { ProbeError } from '@contract/probe_redirects';
 import { warmThumbnail } from '@/platform/thumbnail_warmup/index.web';
 import { createNodeRelayClientProbe } from './probe_client';
-import { statusFromRelayResponse } from '@/platform/relay_protocol';
+import { statusFromRelayResponse } from '@contract/relay_protocol';
 import type { NodeClientOptions } from './probe_client';
 import { createWebHost } from './app';
 import { claimsPath, isRelayRequest, type RelayOptions } from './relay';

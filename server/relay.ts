@@ -39,9 +39,9 @@ import {
   type NodeClientOptions,
   type OpenResponse,
 } from './probe_client';
-import { abortError } from '@/platform/http_probe/probe_redirects';
-import { relayDeadlineMs, relayFailureHeader, relayFailureValue } from '@/platform/relay_protocol';
-import { isSizePath, relayPrefixes } from '@/tavrin/all_sizes';
+import { abortError } from '@contract/probe_redirects';
+import { relayDeadlineMs, relayFailureHeader, relayFailureValue } from '@contract/relay_protocol';
+import { isSizePath, relayPrefixes } from '@contract/sizes';
 import {
   browserCacheControl,
   lifetimesFor,

@@ -27,7 +27,7 @@
 import type { ServerResponse } from 'node:http';
 import type { Readable } from 'node:stream';
 
-import { ProbeError } from '@/platform/http_probe/probe_redirects';
+import { ProbeError } from '@contract/probe_redirects';
 
 /** What a flight tells its browsers first. */
 export interface FlightHead {

@@ -11,8 +11,8 @@ import path from 'node:path';
 
 import { imageSize } from 'image-size';
 
-import { sizeCandidates, type SizedImage } from '@/tavrin/all_sizes';
-import { readImageSize } from '@/tavrin/image_header';
+import { sizeCandidates, type SizedImage } from '@contract/sizes';
+import { readImageSize } from '@contract/image_header';
 import { createWebHost } from './app';
 import type { RelayOptions } from './relay';
 import { startScriptedServer, type Answer, type Script, type ScriptedServer } from './testing/scripted_server';

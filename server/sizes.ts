@@ -21,9 +21,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Writable } from 'node:stream';
 
-import { relayFailureHeader, relayFailureStatuses, relayFailureValue } from '@/platform/relay_protocol';
-import { videoIdPattern } from '@/tavrin/all_sizes';
-import { collectSizes, headerBytes, type ImageAnswer } from '@/tavrin/image_header';
+import { relayFailureHeader, relayFailureStatuses, relayFailureValue } from '@contract/relay_protocol';
+import { videoIdPattern } from '@contract/sizes';
+import { collectSizes, headerBytes, type ImageAnswer } from '@contract/image_header';
 import { claimsPath } from './relay';
 
 export const listingPrefix = '/vi-sizes/';

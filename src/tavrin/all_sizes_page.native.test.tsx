@@ -16,7 +16,7 @@ import { fileNameForUrl } from '@/platform/downloader';
 import * as ports from '@/platform/port_registry';
 import { thumbnailBase } from '@/settings';
 import { hideSnackBar } from '@/snack_bar';
-import type { SizedImage } from './all_sizes';
+import type { SizedImage } from '@contract/sizes';
 import { _AllSizesState } from './all_sizes_page';
 import { shareableImageFor } from './share_actions';
 import { _TavrinState, downloadPortName } from './tavrin_page';

@@ -29,7 +29,8 @@ import type { PageProps } from '@/platform/page_stack';
 import { SafeAreaView } from '@/platform/safe_area';
 import { thumbnailBase } from '@/settings';
 import { appBarTheme, iconColor, textTheme } from '@/theme';
-import { formatBytes, formatPixels, largestFirst, type SizedImage } from './all_sizes';
+import { largestFirst, type SizedImage } from '@contract/sizes';
+import { formatBytes, formatPixels } from './all_sizes';
 import { createDownloadFlow, restingLook, startedLook, type ButtonLook, type DownloadFlow } from './download_flow';
 import { copyActionLabel, createThumbnailActions, shareActionLabel } from './share_actions';
 

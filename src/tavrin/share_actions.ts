@@ -9,7 +9,7 @@ import { canCopyImages, copyImage, copyText } from '@/platform/image_clipboard';
 import { prepareImageShare, shareImage, type ShareableImage } from '@/platform/image_share';
 import { showToast } from '@/platform/toast';
 import { thumbnailHost } from '@/settings';
-import { relayPrefixes } from './all_sizes';
+import { relayPrefixes } from '@contract/sizes';
 
 export const shareActionLabel = 'Share';
 export const copyActionLabel = 'Copy Image';

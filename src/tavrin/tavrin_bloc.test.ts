@@ -24,7 +24,7 @@ import {
   createNodeRelayClientProbe,
   type NodeClientOptions,
 } from '../../server/probe_client';
-import type { Probe } from '@/platform/http_probe/probe_redirects';
+import type { Probe } from '@contract/probe_redirects';
 import { itOn } from '../../jest/platforms';
 import { TavrinBloc } from './tavrin_bloc';
 import { LoadResolution } from './tavrin_event';

@@ -16,7 +16,7 @@ import { ads } from '@/platform/ads';
 import { downloadManager } from '@/platform/downloader';
 import * as ports from '@/platform/port_registry';
 import * as urlOpener from '@/platform/url_opener';
-import { ProbeError } from '@/platform/http_probe/probe_redirects';
+import { ProbeError } from '@contract/probe_redirects';
 import { thumbnailBase } from '@/settings';
 import { hideSnackBar } from '@/snack_bar';
 import * as utils from '@/utils';

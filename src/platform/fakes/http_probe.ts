@@ -3,7 +3,7 @@
  * answer is 200 for every URL unless a test scripts another with `answerProbes`
  * (a status, or a rejection for a failed probe). Reset before each test.
  */
-import type { Probe } from '@/platform/http_probe/probe_redirects';
+import type { Probe } from '@contract/probe_redirects';
 
 export type { Probe };
 

@@ -3,7 +3,7 @@
  * recorded; it answers an empty list unless a test scripts another with
  * `answerSizes` (a list, or a rejection for a failed one). Reset before each test.
  */
-import type { SizedImage } from '@/tavrin/all_sizes';
+import type { SizedImage } from '@contract/sizes';
 
 export type { SizedImage };
 

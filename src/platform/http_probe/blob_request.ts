@@ -5,7 +5,7 @@
  */
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { abortError, ProbeError, type Hop } from './probe_redirects';
+import { abortError, ProbeError, type Hop } from '@contract/probe_redirects';
 
 /**
  * The library has one time-out: on Android it bounds the connect and every read,

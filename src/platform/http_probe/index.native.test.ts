@@ -8,7 +8,7 @@
  */
 import { byPath, closedPort, startScriptedServer, type Answer } from '../../../server/testing/scripted_server';
 import type { openOnce } from '../../../server/probe_client';
-import type { Probe } from './probe_redirects';
+import type { Probe } from '@contract/probe_redirects';
 
 const mockConfigs: unknown[] = [];
 let mockHeaderCase: (name: string) => string = (name) => name;

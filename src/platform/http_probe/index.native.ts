@@ -14,7 +14,7 @@ import {
   type Exchange,
   type Hop,
   type Probe,
-} from './probe_redirects';
+} from '@contract/probe_redirects';
 
 export type { Probe };
 export { nativeTimeoutMs };

@@ -4,7 +4,7 @@
  * failure. Each target has its own client (index.native.ts, index.web.ts);
  * a target without one rejects, which the resolver reports as a failed analysis.
  */
-import { ProbeError, type Probe } from './probe_redirects';
+import { ProbeError, type Probe } from '@contract/probe_redirects';
 
 export type { Probe };
 

@@ -5,8 +5,8 @@
  * failure, a network error, a time-out of silence or the deadline rejects; the
  * deadline outlasts the relay's own, so the relay's report comes first.
  */
-import { ProbeError, type Probe } from './probe_redirects';
-import { relayFailureHeader, statusFromRelayResponse, webDeadlineMs } from '@/platform/relay_protocol';
+import { ProbeError, type Probe } from '@contract/probe_redirects';
+import { relayFailureHeader, statusFromRelayResponse, webDeadlineMs } from '@contract/relay_protocol';
 
 export type { Probe };
 

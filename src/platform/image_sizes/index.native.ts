@@ -22,10 +22,10 @@ import {
   followRedirects,
   maxRedirects,
   ProbeError,
-} from '@/platform/http_probe/probe_redirects';
+} from '@contract/probe_redirects';
 import { thumbnailBase } from '@/settings';
-import type { SizedImage } from '@/tavrin/all_sizes';
-import { collectSizes, headerBytes, type ImageAnswer } from '@/tavrin/image_header';
+import type { SizedImage } from '@contract/sizes';
+import { collectSizes, headerBytes, type ImageAnswer } from '@contract/image_header';
 
 export type { SizedImage };
 

@@ -5,7 +5,7 @@
  * shows its failure text. index.web.ts asks the web host's listing route;
  * index.native.ts asks the image host itself.
  */
-import type { SizedImage } from '@/tavrin/all_sizes';
+import type { SizedImage } from '@contract/sizes';
 
 export type { SizedImage };
 

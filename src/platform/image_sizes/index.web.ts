@@ -4,10 +4,10 @@
  * quickly: a browser opens at most six connections to its host over HTTP/1.1, and
  * 42 requests through the relay would queue six at a time.
  */
-import { ProbeError } from '@/platform/http_probe/probe_redirects';
-import { statusFromRelayResponse, relayFailureHeader, webDeadlineMs } from '@/platform/relay_protocol';
+import { ProbeError } from '@contract/probe_redirects';
+import { statusFromRelayResponse, relayFailureHeader, webDeadlineMs } from '@contract/relay_protocol';
 import { thumbnailBase } from '@/settings';
-import { parseListing, type SizedImage } from '@/tavrin/all_sizes';
+import { parseListing, type SizedImage } from '@contract/sizes';
 
 export type { SizedImage };
 

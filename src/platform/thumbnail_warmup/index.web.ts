@@ -9,7 +9,7 @@
  */
 // The web's own probe: the one this page's resolver asks.
 import { probeAhead } from '@/platform/http_probe/index.web';
-import { relayDeadlineMs } from '@/platform/relay_protocol';
+import { relayDeadlineMs } from '@contract/relay_protocol';
 
 // The picture last asked for, held so the browser keeps it for the page.
 let picture: HTMLImageElement | null = null;

@@ -13,7 +13,7 @@
  * 200 with a readable header, and puts them largest first; a transport failure of
  * any one candidate fails the whole list, as a failed probe fails the resolver.
  */
-import { largestFirst, sizeCandidates, type PixelSize, type SizeCandidate, type SizedImage } from './all_sizes';
+import { largestFirst, sizeCandidates, type PixelSize, type SizeCandidate, type SizedImage } from './sizes';
 
 /** What a header read finds: the size, "more" when the bytes end before it, null for no image it knows. */
 export type HeaderRead = PixelSize | 'more' | null;

@@ -5,7 +5,7 @@
  * answers 502 with this header, and when it is too busy to ask, 503 with it. The
  * probe must turn either into a failure rather than take it for a missing image.
  */
-import { checkStatus, defaultDeadlineMs, ProbeError } from '@/platform/http_probe/probe_redirects';
+import { checkStatus, defaultDeadlineMs, ProbeError } from './probe_redirects';
 
 export const relayFailureHeader = 'X-Tavrin-Relay';
 export const relayFailureValue = 'upstream-failure';
