@@ -26,7 +26,9 @@
  * after a probe cost the image host nothing. A GET that comes while the same path
  * is already being fetched joins that fetch and gets its answer as it streams, a
  * failure included (relay_flight.ts), so the page's early warm-up and its probe,
- * or a burst of browsers, cost one request. Connections to the image host are
+ * or a burst of browsers, cost one request. Size listings (sizes.ts) fetch through
+ * `forListing`: within a share of the cap of their own, so browsers' thumbnails
+ * always have the rest. Connections to the image host are
  * kept between requests (a pool as large as the cap on open requests); memory is
  * the cache's cap plus a cap of its own on copies of answers still coming in.
  */

@@ -291,6 +291,30 @@ describe('the listing’s bounds', () => {
     expect(s.requests).toHaveLength(3 * 42 + 1);
   }, 60_000);
 
+  it('many clients’ listings hold no more than their share of upstream requests, and wait for room in it', async () => {
+    let letGo!: () => void;
+    const slow = new Promise<void>((resolve) => (letGo = resolve));
+    const thumbnail = `/vi/${other(999)}/hqdefault.jpg`;
+    let listingOpen = 0;
+    let listingMost = 0;
+    const s = await serve(async (request, self) => {
+      const forListing = request.path !== thumbnail;
+      if (forListing) listingMost = Math.max(listingMost, (listingOpen += 1));
+      await slow;
+      if (forListing) listingOpen -= 1;
+      return hostScript(request, self);
+    });
+    // Four clients, two listings each: 336 upstream requests wanted at once.
+    const listings = Array.from({ length: 8 }, (_, n) => get(`/vi-sizes/${other(n)}`, 'GET', `127.0.0.${2 + (n % 4)}`));
+    while (listingOpen < 126) await new Promise((done) => setTimeout(done, 10));
+    const asked = get(thumbnail, 'GET', '127.0.0.9');
+    while (!s.paths().includes(thumbnail)) await new Promise((done) => setTimeout(done, 10));
+    letGo();
+    expect((await asked).status).toBe(404);
+    for (const got of await Promise.all(listings)) expect(got.status).toBe(200);
+    expect(listingMost).toBe(126);
+  }, 60_000);
+
   it('answers a listing asked again from its own cache', async () => {
     const s = await serve(hostScript);
     const first = await listing();
