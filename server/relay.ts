@@ -119,11 +119,6 @@ export function isRelayRequest(rawUrl: string): boolean {
   return claimsPath(rawUrl, relayPrefixes);
 }
 
-/** True for exactly the paths the relay fetches from the upstream. */
-export function isRelayedPath(rawUrl: string): boolean {
-  return isSizePath(rawUrl);
-}
-
 function normalizedUpstream(upstream: string): string {
   const url = new URL(upstream);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
@@ -201,7 +196,7 @@ export interface Relay {
   /** Answers a browser's request; false when the request is none of the relay's business. */
   handle(req: IncomingMessage, res: ServerResponse): boolean;
   /**
-   * Fetches a size's path (one `isRelayedPath` accepts) for a listing, into `res`:
+   * Fetches a size's path (one `isSizePath` accepts) for a listing, into `res`:
    * within the listings' share of upstream requests (waiting for room in it, in
    * order, rather than failing), kept in the cache's listing store.
    */
@@ -221,10 +216,7 @@ function upstreamHeaders(upstream: OpenResponse, cacheControl: string): Record<s
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-/**
- * The relay's request handler. Returns false when the request is none of its
- * business, so the caller serves it otherwise.
- */
+/** The relay over `options.upstream`: browsers' requests, listings' fetches, and its kept connections. */
 export function createRelay(options: RelayOptions): Relay {
   const upstream = normalizedUpstream(options.upstream);
   const maxConcurrent = options.maxConcurrent ?? defaultMaxConcurrent;
@@ -382,7 +374,7 @@ export function createRelay(options: RelayOptions): Relay {
       refuse(res, 405, { Allow: 'GET, HEAD' });
       return true;
     }
-    if (!isRelayedPath(rawUrl)) {
+    if (!isSizePath(rawUrl)) {
       refuse(res, 404);
       return true;
     }
@@ -390,7 +382,7 @@ export function createRelay(options: RelayOptions): Relay {
     return true;
   };
   const forListing = (rawUrl: string, res: ServerResponse): void => {
-    if (!isRelayedPath(rawUrl)) throw new Error(`The relay does not serve ${rawUrl}`);
+    if (!isSizePath(rawUrl)) throw new Error(`The relay does not serve ${rawUrl}`);
     serve(rawUrl, 'GET', res, Date.now() + deadlineMs, 'listing');
   };
   const close = async () => {

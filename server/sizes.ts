@@ -153,7 +153,7 @@ function send(res: ServerResponse, status: number, body: string, headers: Record
 }
 
 /** True for a path the listing route claims. */
-export function isListingRequest(rawUrl: string): boolean {
+function isListingRequest(rawUrl: string): boolean {
   return claimsPath(rawUrl, [listingPrefix]);
 }
 
