@@ -18,7 +18,8 @@
  * and the service worker when the build served has one.
  * Until then the old build is served. A copy is used only when it decodes to its
  * file (one being written, or left from another build, is not). A file that changes
- * while it is read spoils that reading, and the next change reads again.
+ * while it is read spoils that reading, and the next change reads again. Each held
+ * form's heads (its 200 and its 304) are made here, once, so a request only picks one.
  *
  * A page of the old build may still be open and load a hashed file later (a whole
  * font face, a screen's code): hashed files of a replaced build stay served for a
