@@ -208,11 +208,6 @@ export class RelayCache {
     };
   }
 
-  /** Whether `key` is kept for browsers (listings' images not counted). */
-  keptForBrowsers(key: string): boolean {
-    return this.live(this.stores.browser.peek(key)) !== undefined;
-  }
-
   /** Room for `bytes` more of answers coming in; false (and nothing taken) when there is none. */
   reserve(bytes: number): boolean {
     if (this.inFlight + bytes > this.limits.maxInFlightBytes) return false;
