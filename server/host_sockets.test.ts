@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createWebHost, type ConnectionTimeouts, type WebHostServer } from './app';
+import { startScriptedServer } from './testing/scripted_server';
 
 jest.setTimeout(60_000);
 
@@ -112,49 +113,76 @@ it('closes a half-closed connection as soon as it has answered', async () => {
   expect(answer).toMatch(/the second file$/);
 });
 
-it('under a low limit of open files, still takes every connection', async () => {
+it('under a low limit of open files, still takes every connection, its thumbnails cached included', async () => {
+  const image = Buffer.alloc(2_000, 0xd8);
+  const upstream = await startScriptedServer(() => ({
+    status: 200,
+    headers: { 'Content-Type': 'image/jpeg', 'Cache-Control': 'max-age=600' },
+    body: image,
+  }));
+  const thumbnail = (n: number) => `/vi/abcDEF12${String(n).padStart(3, '0')}/hqdefault.jpg`;
   const tsx = path.resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
   const child = spawn('bash', ['-c', `ulimit -n 256 && exec "${tsx}" "${path.join(__dirname, 'index.ts')}"`], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', WEB_ROOT: root },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', WEB_ROOT: root, THUMBNAIL_UPSTREAM: upstream.origin },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {
-    const origin = await new Promise<string>((resolve, reject) => {
+    const hostPort = await new Promise<number>((resolve, reject) => {
       let out = '';
       child.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         const listening = /served at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-        if (listening) resolve(listening[1]!);
+        if (listening) resolve(Number(listening[1]));
       });
       child.once('exit', (code) => reject(new Error(`exited ${code}`)));
     });
-    // 150 connections open at once, each answered, within the 256 descriptors.
+    // 150 thumbnails into the relay's cache, over ten connections.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 10 });
+    const warmed = await Promise.all(
+      Array.from(
+        { length: 150 },
+        (_, n) =>
+          new Promise<number>((resolve, reject) => {
+            http
+              .get({ host: '127.0.0.1', port: hostPort, path: thumbnail(n), agent }, (res) => {
+                res.resume();
+                res.on('end', () => resolve(res.statusCode ?? 0));
+              })
+              .on('error', reject);
+          }),
+      ),
+    );
+    expect(new Set(warmed)).toEqual(new Set([200]));
+    agent.destroy();
+    // Then 150 connections open at once, each answered from the cache, within the 256 descriptors.
     const sockets = await Promise.all(
       Array.from(
         { length: 150 },
         () =>
           new Promise<net.Socket>((resolve, reject) => {
-            const socket = net.connect(Number(origin), '127.0.0.1', () => resolve(socket));
+            const socket = net.connect(hostPort, '127.0.0.1', () => resolve(socket));
             socket.on('error', reject);
           }),
       ),
     );
     const answers = await Promise.all(
       sockets.map(
-        (socket) =>
-          new Promise<string>((resolve) => {
-            let got = '';
-            socket.on('data', (chunk: Buffer) => {
-              got += chunk.toString('latin1');
-              if (got.endsWith('first file')) resolve(got);
-            });
-            socket.write(get('/a.txt'));
+        (socket, n) =>
+          new Promise<Buffer>((resolve) => {
+            const chunks: Buffer[] = [];
+            socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+            socket.on('end', () => resolve(Buffer.concat(chunks)));
+            socket.write(get(thumbnail(n), 'Connection: close\r\n'));
           }),
       ),
     );
-    for (const answer of answers) expect(statuses(answer)).toEqual([200]);
-    for (const socket of sockets) socket.destroy();
+    for (const answer of answers) {
+      expect(statuses(answer.toString('latin1'))).toEqual([200]);
+      expect(answer.subarray(answer.length - image.length).equals(image)).toBe(true);
+    }
+    expect(upstream.requests).toHaveLength(150);
   } finally {
     child.kill();
+    await upstream.close();
   }
 });
