@@ -25,6 +25,7 @@ type Env = Readonly<Record<string, string | undefined>>;
 /** The project's files and folders that a web build is made from. */
 export const buildInputs = [
   'src',
+  'contract',
   'assets',
   'public',
   'index.ts',
