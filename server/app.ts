@@ -1,30 +1,43 @@
 import { createServer, type Server } from 'node:http';
-import type { Socket } from 'node:net';
 
-import { heldBytes } from './held_bytes';
 import type { NodeClientOptions } from './probe_client';
-import { readQuickly } from './quick_reader';
 import { createRelay, defaultUpstream, type RelayOptions } from './relay';
-import { createSizesRoute } from './sizes';
+import { createSizesRoute, type ListingOptions } from './sizes';
 import { createStaticSite, type StaticSite } from './static';
 import type { SiteOptions } from './static_build';
+
+export { hostRoutes } from './routes';
+
+/**
+ * How long Node's http waits on a connection (its own defaults are the ones named).
+ * Every connection is Node's from its first byte, so these hold for all of them: one
+ * that never sends a byte is closed with a 408 once `headersTimeoutMs` has passed.
+ */
+export interface ConnectionTimeouts {
+  /** For a request's head, from the connection's start or the previous answer (Node: 60 s). */
+  headersTimeoutMs?: number;
+  /** For a whole request, head and body (Node: 300 s). */
+  requestTimeoutMs?: number;
+  /** An idle kept connection after an answer (Node: 5 s). */
+  keepAliveTimeoutMs?: number;
+  /** How often the two above are checked (Node: 30 s; a test makes it short). */
+  checkEveryMs?: number;
+}
 
 export interface WebHostOptions {
   /** The folder of the exported web build; without one the host is the relay alone. */
   root?: string;
   /** How the build is held and watched (memory limits, how long old hashed files stay). */
   site?: SiteOptions;
-  /**
-   * Answer plain requests for held files with the host's own reader (quick_reader.ts)
-   * rather than Node's http (default on; off, every request goes through Node's http).
-   */
-  quickReader?: boolean;
   /** Origin of the thumbnail image host that /vi/ paths are relayed to. */
   upstream?: string;
   /** Time-outs of the relay's upstream requests (tests make them short). */
   upstreamClient?: NodeClientOptions;
-  /** The relay's deadline, its cap on upstream requests, its cache, its log. */
+  /** The relay's deadline, its caps on upstream requests, its cache, its log. */
   relay?: Omit<RelayOptions, 'upstream' | 'client'>;
+  /** The listing's bounds (listings in flight per client, its cache). */
+  listing?: ListingOptions;
+  timeouts?: ConnectionTimeouts;
 }
 
 export type WebHostServer = Server & {
@@ -33,8 +46,9 @@ export type WebHostServer = Server & {
 };
 
 /**
- * The web host: the thumbnail relay, and the exported web build. Without a root it
- * is the relay alone, as it runs behind nginx (deploy/), where nginx serves the build.
+ * The web host: the thumbnail relay, its size listing, and the exported web build.
+ * Without a root it is the relay alone, as it runs behind nginx (deploy/), where
+ * nginx serves the build.
  */
 export function createWebHost(options: WebHostOptions): WebHostServer {
   const relay = createRelay({
@@ -42,19 +56,26 @@ export function createWebHost(options: WebHostOptions): WebHostServer {
     client: options.upstreamClient,
     ...options.relay,
   });
-  const sizes = createSizesRoute(relay, options.relay?.log);
+  const sizes = createSizesRoute(relay, { log: options.relay?.log, ...options.listing });
   const site = options.root === undefined ? undefined : createStaticSite(options.root, options.site);
-  const server: WebHostServer = createServer((req, res) => {
-    if (sizes(req, res) || relay(req, res)) return;
-    if (site) site(req, res);
-    else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('Not found');
-  });
+  const timeouts = options.timeouts ?? {};
+  const server: WebHostServer = createServer(
+    {
+      headersTimeout: timeouts.headersTimeoutMs,
+      requestTimeout: timeouts.requestTimeoutMs,
+      keepAliveTimeout: timeouts.keepAliveTimeoutMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+    (req, res) => {
+      if (sizes(req, res) || relay.handle(req, res)) return;
+      if (site) site(req, res);
+      else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' }).end('Not found');
+    },
+  );
   server.site = site;
-  if (site && options.quickReader !== false) readQuickly(server, site, relay);
-  // Before any reader: cached thumbnails go with sendfile whoever writes them.
-  server.prependListener('connection', (socket: Socket) => heldBytes.sendOn(socket));
   server.on('close', () => {
     site?.close();
+    sizes.close();
     void relay.close();
   });
   return server;

@@ -9,6 +9,8 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { startScriptedServer } from './testing/scripted_server';
+
 const tsx = path.resolve(__dirname, '..', 'node_modules', '.bin', 'tsx');
 const entry = path.join(__dirname, 'index.ts');
 
@@ -64,21 +66,29 @@ it('rejects a PORT that is no port number', async () => {
   expect(stderr.trim()).toBe('PORT must be a port number from 0 to 65535, not "eighty".');
 });
 
-it('with RELAY_ONLY=1 starts the relay alone, with no build, and answers nothing else', async () => {
+/** The relay alone, as `RELAY_ONLY=1 npm run serve` starts it; resolves with its origin once it listens. */
+function startRelay(env: Record<string, string> = {}): { child: ReturnType<typeof spawn>; origin: Promise<string> } {
   const child = spawn(tsx, [entry], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', RELAY_ONLY: '1', WEB_ROOT: path.join(base, 'missing') },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', RELAY_ONLY: '1', WEB_ROOT: path.join(base, 'missing'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  try {
-    const origin = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const listening = /Tavrin's relay listens at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-        if (listening) resolve(listening[1]!);
-      });
-      child.once('exit', (code) => reject(new Error(`exited ${code}`)));
+  const origin = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const listening = /Tavrin's relay listens at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (listening) resolve(listening[1]!);
     });
+    child.once('exit', (code) => reject(new Error(`exited ${code}`)));
+  });
+  return { child, origin };
+}
+
+it('with RELAY_ONLY=1 starts the relay alone, with no build, and answers nothing else', async () => {
+  const relay = startRelay();
+  const child = relay.child;
+  try {
+    const origin = await relay.origin;
     const { hostname, port } = new URL(origin);
     const status = (rawPath: string) =>
       new Promise<number>((resolve, reject) => {
@@ -103,4 +113,32 @@ it('rejects a RELAY_CACHE_MB that is no whole number of MiB', async () => {
   const { code, stderr } = await startHost({ WEB_ROOT: path.join(base, 'dist'), PORT: '0', RELAY_CACHE_MB: 'lots' });
   expect(code).toBe(1);
   expect(stderr.trim()).toBe('RELAY_CACHE_MB must be a whole number of MiB, at least 1, not "lots".');
+});
+
+it('with RELAY_ONLY=1 counts listings against the client nginx names in X-Real-IP', async () => {
+  // A silent image host: every listing stays in flight until the relay is stopped.
+  const upstream = await startScriptedServer(() => 'hang');
+  const relay = startRelay({ THUMBNAIL_UPSTREAM: upstream.origin });
+  try {
+    const { hostname, port } = new URL(await relay.origin);
+    const listing = (id: string, client: string) => {
+      const request = http.get({ hostname, port, path: `/vi-sizes/${id}`, headers: { 'X-Real-IP': client } });
+      request.on('error', () => {});
+      return new Promise<number>((resolve) => request.on('response', (res) => resolve(res.statusCode ?? 0)));
+    };
+    const until = async (count: number) => {
+      while (upstream.requests.length < count) await new Promise((done) => setTimeout(done, 10));
+    };
+    void listing('abcDEF12001', '203.0.113.1');
+    void listing('abcDEF12002', '203.0.113.1');
+    await until(84);
+    // The same client's third is refused at once; another client behind the same nginx is taken.
+    expect(await listing('abcDEF12003', '203.0.113.1')).toBe(503);
+    void listing('abcDEF12004', '203.0.113.2');
+    await until(126);
+    expect(upstream.paths().filter((p) => p.includes('abcDEF12003'))).toEqual([]);
+  } finally {
+    relay.child.kill();
+    await upstream.close();
+  }
 });

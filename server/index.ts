@@ -3,16 +3,15 @@
  * `THUMBNAIL_UPSTREAM` (default https://img.youtube.com), the image host the
  * thumbnail relay asks, `RELAY_CACHE_MB` (default 32), the relay's memory of its
  * answers. `RELAY_ONLY=1` starts the relay alone, with no build, as it runs behind
- * nginx (deploy/nginx.conf). Start-up failures a user can fix end in one line that
+ * nginx (deploy/nginx.conf), which names each request's client in X-Real-IP. Start-up failures a user can fix end in one line that
  * says how, not a stack trace.
  */
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { acceptMany } from './accept_many';
 import { createWebHost } from './app';
-import { heldBytes } from './held_bytes';
 import { defaultUpstream } from './relay';
 import { cacheOptionsFromEnvironment, type RelayCacheOptions } from './relay_cache';
 
@@ -42,11 +41,14 @@ try {
   fail((error as Error).message);
 }
 
-if (process.platform === 'linux' && !heldBytes.sendsFiles) {
-  console.warn('Cached thumbnails are written from memory, not with sendfile: its native part is not built (npm run build:native).');
-}
+// Behind nginx every request comes from nginx: the client a listing counts against
+// is the one nginx names (X-Real-IP), else the connection's own address.
+const clientOf = (req: IncomingMessage) => {
+  const named = relayOnly ? req.headers['x-real-ip'] : undefined;
+  return (typeof named === 'string' && named.trim()) || req.socket.remoteAddress || '';
+};
 
-const server = createWebHost({ root: relayOnly ? undefined : root, upstream, relay: { cache } });
+const server = createWebHost({ root: relayOnly ? undefined : root, upstream, relay: { cache }, listing: { clientOf } });
 server.on('error', (error: NodeJS.ErrnoException) => {
   if (error.code === 'EADDRINUSE') {
     fail(`Port ${port} on ${host} is already in use: stop what holds it, or pick another with PORT=<port>.`);
@@ -59,8 +61,7 @@ server.on('error', (error: NodeJS.ErrnoException) => {
   }
   fail(`The web host stopped: ${error.message}`);
 });
-server.listen(port, host, async () => {
-  await acceptMany(server);
+server.listen(port, host, () => {
   const { port: bound } = server.address() as AddressInfo;
   console.log(relayOnly ? `Tavrin's relay listens at http://${host}:${bound}` : `Tavrin is served at http://${host}:${bound}`);
 });

@@ -290,7 +290,6 @@ export function createNodeProbe(options: NodeClientOptions = {}): Probe {
   };
 }
 
-export const nodeProbe: Probe = createNodeProbe();
 
 /**
  * What the web build's probe does, over Node: one request to the web host's relay

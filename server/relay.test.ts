@@ -144,11 +144,9 @@ async function startHost(
   upstreamOrigin: string,
   client = quick,
   relay: Omit<RelayOptions, 'upstream' | 'client'> = {},
-  quickReader = true,
 ): Promise<number> {
   host = createWebHost({
     root,
-    quickReader,
     upstream: upstreamOrigin,
     upstreamClient: client,
     relay: { log: (line) => logged.push(line), ...relay },
@@ -565,8 +563,7 @@ describe('the same path asked for while it is on its way', () => {
       await held;
       return answer;
     });
-    // Every request through Node's http, so each one is counted (the quick reader answers cache hits unseen).
-    await startHost(upstream.origin, client, relay, false);
+    await startHost(upstream.origin, client, relay);
     host!.on('request', () => {
       arrived += 1;
     });

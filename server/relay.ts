@@ -26,11 +26,13 @@
  * after a probe cost the image host nothing. A GET that comes while the same path
  * is already being fetched joins that fetch and gets its answer as it streams, a
  * failure included (relay_flight.ts), so the page's early warm-up and its probe,
- * or a burst of browsers, cost one request. Connections to the image host are
+ * or a burst of browsers, cost one request. Size listings (sizes.ts) fetch through
+ * `forListing`: within a share of the cap of their own, so browsers' thumbnails
+ * always have the rest. Connections to the image host are
  * kept between requests (a pool as large as the cap on open requests); memory is
  * the cache's cap plus a cap of its own on copies of answers still coming in.
  */
-import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { redirectGuardFor } from './address_guard';
 import {
@@ -47,6 +49,7 @@ import {
   lifetimesFor,
   RelayCache,
   type CacheHit,
+  type Keeper,
   type RelayCacheOptions,
 } from './relay_cache';
 import { Flight, streamInto } from './relay_flight';
@@ -55,6 +58,8 @@ export const defaultUpstream = 'https://img.youtube.com';
 
 /** Upstream requests open at once; beyond it the relay answers 503. */
 export const defaultMaxConcurrent = 256;
+/** Of those, the most that size listings may hold (three listings' worth): browsers always have the rest. */
+export const defaultMaxListingConcurrent = 126;
 /** What a 503 asks the browser to wait, in seconds. */
 const retryAfterS = 2;
 
@@ -67,6 +72,8 @@ export interface RelayOptions {
   deadlineMs?: number;
   /** Upstream requests open at once. */
   maxConcurrent?: number;
+  /** Of those, the most that listings may hold. */
+  maxListingConcurrent?: number;
   /** The memory of complete answers (its limits, or the cache itself); false keeps none. */
   cache?: RelayCacheOptions | RelayCache | false;
   /**
@@ -110,11 +117,6 @@ export function claimsPath(rawUrl: string, prefixes: readonly string[]): boolean
 /** True when `rawUrl` is the relay's business (its own paths and everything that looks like them). */
 export function isRelayRequest(rawUrl: string): boolean {
   return claimsPath(rawUrl, relayPrefixes);
-}
-
-/** True for exactly the paths the relay fetches from the upstream. */
-export function isRelayedPath(rawUrl: string): boolean {
-  return isSizePath(rawUrl);
 }
 
 function normalizedUpstream(upstream: string): string {
@@ -190,40 +192,18 @@ function serveCached(hit: CacheHit, method: string, res: ServerResponse): void {
   res.writeHead(hit.status, cachedHeaders(hit)).end(method === 'HEAD' || bodiless.has(hit.status) ? undefined : hit.body);
 }
 
-/**
- * A kept answer as Node's http writes it: the status line and the relay's headers
- * (Date and Connection are the writer's), and the body a GET gets.
- */
-export interface HeldAnswer {
-  readonly status: number;
-  readonly head: Buffer;
-  readonly body: Buffer | null;
-}
-
-/** The head bytes last made for a set of headers (a new set, new bytes). */
-const heldHeads = new WeakMap<Record<string, string>, Buffer>();
-
-function heldHead(status: number, headers: Record<string, string>): Buffer {
-  let head = heldHeads.get(headers);
-  if (!head) {
-    let text = `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'unknown'}\r\n`;
-    for (const [name, value] of Object.entries(headers)) text += `${name}: ${value}\r\n`;
-    head = Buffer.from(text, 'latin1');
-    heldHeads.set(headers, head);
-  }
-  return head;
-}
-
-export type Relay = ((req: IncomingMessage, res: ServerResponse) => boolean) & {
+export interface Relay {
+  /** Answers a browser's request; false when the request is none of the relay's business. */
+  handle(req: IncomingMessage, res: ServerResponse): boolean;
   /**
-   * The answer the relay would give at once from its cache to a GET or HEAD of
-   * `rawUrl`, or null when it would do anything else (a miss, a stale entry, a path
-   * it refuses). Taking it counts as a hit, as serving it would.
+   * Fetches a size's path (one `isSizePath` accepts) for a listing, into `res`:
+   * within the listings' share of upstream requests (waiting for room in it, in
+   * order, rather than failing), kept in the cache's listing store.
    */
-  heldAnswer(rawUrl: string, method: 'GET' | 'HEAD'): HeldAnswer | null;
+  forListing(rawUrl: string, res: ServerResponse): void;
   /** Closes the connections the relay keeps to the image host (its host has closed). */
   close(): Promise<void>;
-};
+}
 
 /** The headers of a relayed answer, from the upstream's. */
 function upstreamHeaders(upstream: OpenResponse, cacheControl: string): Record<string, string> {
@@ -236,10 +216,7 @@ function upstreamHeaders(upstream: OpenResponse, cacheControl: string): Record<s
 
 const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim();
 
-/**
- * The relay's request handler. Returns false when the request is none of its
- * business, so the caller serves it otherwise.
- */
+/** The relay over `options.upstream`: browsers' requests, listings' fetches, and its kept connections. */
 export function createRelay(options: RelayOptions): Relay {
   const upstream = normalizedUpstream(options.upstream);
   const maxConcurrent = options.maxConcurrent ?? defaultMaxConcurrent;
@@ -266,12 +243,16 @@ export function createRelay(options: RelayOptions): Relay {
     redirectAddressAllowed,
   };
   const deadlineMs = client.deadlineMs ?? relayDeadlineMs;
+  const maxListing = Math.min(options.maxListingConcurrent ?? defaultMaxListingConcurrent, maxConcurrent);
   let open = 0;
+  let openForListings = 0;
   /** The GETs on their way to the upstream, by path: later GETs for a path join its flight. */
-  const flights = new Map<string, Flight>();
+  const flights = new Map<string, { flight: Flight; keeper: { by: Keeper } }>();
+  /** Listings' fetches waiting for room in their share, first come first served. */
+  const waiting = new Set<{ rawUrl: string; res: ServerResponse; deadlineAt: number }>();
 
   /** Asks the upstream for `rawUrl` on behalf of every browser of `flight`. */
-  async function fly(rawUrl: string, method: 'GET' | 'HEAD', flight: Flight, deadlineAt: number): Promise<void> {
+  async function fly(rawUrl: string, method: 'GET' | 'HEAD', flight: Flight, deadlineAt: number, keeper: { by: Keeper }): Promise<void> {
     let response: OpenResponse | undefined;
     /** Bytes taken from the room for copies under way. */
     let reserved = 0;
@@ -288,7 +269,7 @@ export function createRelay(options: RelayOptions): Relay {
       const keep = cache !== null && method === 'GET' && keepS > 0;
       if (method === 'HEAD' || bodiless.has(status)) {
         await response.discard();
-        if (keep) cache.set(rawUrl, { status, contentType, body: Buffer.alloc(0) }, keepS, browser);
+        if (keep) cache.set(rawUrl, { status, contentType, body: Buffer.alloc(0) }, keepS, browser, keeper.by);
         flight.respond({ status, headers, bodiless: true }, false);
         flight.finish();
         return;
@@ -314,7 +295,7 @@ export function createRelay(options: RelayOptions): Relay {
       const body = keep ? flight.body : null;
       // Stored before any browser sees the end, so a request that follows the last
       // byte finds it.
-      if (body && flight.bytesHeld <= maxEntryBytes) cache?.set(rawUrl, { status, contentType, body }, keepS, browser);
+      if (body && flight.bytesHeld <= maxEntryBytes) cache?.set(rawUrl, { status, contentType, body }, keepS, browser, keeper.by);
       flight.finish();
     } catch (error) {
       if (flight.signal.aborted && flight.size === 0) return;
@@ -328,9 +309,20 @@ export function createRelay(options: RelayOptions): Relay {
     }
   }
 
-  function serve(rawUrl: string, method: 'GET' | 'HEAD', res: ServerResponse, deadlineAt: number): void {
+  const roomForListings = () => open < maxConcurrent && openForListings < maxListing;
+
+  /** Lets waiting listing fetches go, in order, while their share has room. */
+  function admitWaiting(): void {
+    for (const next of waiting) {
+      if (!roomForListings()) return;
+      waiting.delete(next);
+      serve(next.rawUrl, 'GET', next.res, next.deadlineAt, 'listing');
+    }
+  }
+
+  function serve(rawUrl: string, method: 'GET' | 'HEAD', res: ServerResponse, deadlineAt: number, by: Keeper): void {
     if (res.destroyed) return;
-    const hit = cache?.get(rawUrl);
+    const hit = cache?.get(rawUrl, by);
     if (hit) {
       serveCached(hit, method, res);
       return;
@@ -338,7 +330,14 @@ export function createRelay(options: RelayOptions): Relay {
     // Joined flights answer within their own deadline, which ends before the joiner's.
     const under = method === 'GET' ? flights.get(rawUrl) : undefined;
     if (under) {
-      under.join(res);
+      if (by === 'browser') under.keeper.by = 'browser';
+      under.flight.join(res);
+      return;
+    }
+    if (by === 'listing' && !roomForListings()) {
+      const waiter = { rawUrl, res, deadlineAt };
+      waiting.add(waiter);
+      res.once('close', () => waiting.delete(waiter));
       return;
     }
     if (open >= maxConcurrent) {
@@ -347,20 +346,24 @@ export function createRelay(options: RelayOptions): Relay {
       return;
     }
     const listed = cache !== null && method === 'GET';
+    const keeper = { by };
     const flight: Flight = new Flight({
       unlist: () => {
-        if (flights.get(rawUrl) === flight) flights.delete(rawUrl);
+        if (flights.get(rawUrl)?.flight === flight) flights.delete(rawUrl);
       },
       fail: (browser) => relayFailure(browser),
     });
-    if (listed) flights.set(rawUrl, flight);
+    if (listed) flights.set(rawUrl, { flight, keeper });
     else flight.letGo();
     flight.join(res);
     open += 1;
-    fly(rawUrl, method, flight, deadlineAt)
+    if (by === 'listing') openForListings += 1;
+    fly(rawUrl, method, flight, deadlineAt, keeper)
       .catch(() => flight.fail())
       .finally(() => {
         open -= 1;
+        if (by === 'listing') openForListings -= 1;
+        admitWaiting();
       });
   }
 
@@ -371,22 +374,19 @@ export function createRelay(options: RelayOptions): Relay {
       refuse(res, 405, { Allow: 'GET, HEAD' });
       return true;
     }
-    if (!isRelayedPath(rawUrl)) {
+    if (!isSizePath(rawUrl)) {
       refuse(res, 404);
       return true;
     }
-    serve(rawUrl, req.method, res, Date.now() + deadlineMs);
+    serve(rawUrl, req.method, res, Date.now() + deadlineMs, 'browser');
     return true;
   };
-  const heldAnswer = (rawUrl: string, method: 'GET' | 'HEAD'): HeldAnswer | null => {
-    if (!isRelayedPath(rawUrl)) return null;
-    const hit = cache?.get(rawUrl);
-    if (!hit) return null;
-    const head = heldHead(hit.status, cachedHeaders(hit));
-    return { status: hit.status, head, body: method === 'HEAD' || bodiless.has(hit.status) ? null : hit.body };
+  const forListing = (rawUrl: string, res: ServerResponse): void => {
+    if (!isSizePath(rawUrl)) throw new Error(`The relay does not serve ${rawUrl}`);
+    serve(rawUrl, 'GET', res, Date.now() + deadlineMs, 'listing');
   };
   const close = async () => {
     await own?.close();
   };
-  return Object.assign(handle, { heldAnswer, close });
+  return { handle, forListing, close };
 }

@@ -210,6 +210,23 @@ describe('RelayCache', () => {
     );
   });
 
+  it('keeps listings’ images apart: they push out only each other, a listing’s look moves nothing, a browser’s ask moves one over', () => {
+    const cache = new RelayCache({ now: clock, maxEntries: 2, listedShare: 0.5 });
+    cache.set('/a', bytes(1), 60);
+    cache.set('/b', bytes(1), 60);
+    cache.set('/l1', bytes(1), 60, undefined, 'listing');
+    cache.set('/l2', bytes(1), 60, undefined, 'listing');
+    expect(['/a', '/b', '/l1', '/l2'].map((key) => Boolean(cache.get(key, 'listing')))).toEqual([true, true, false, true]);
+    // A browser asks for a listed image: it moves over, and /a, least recently used, goes.
+    expect(cache.get('/l2')).toBeDefined();
+    expect(cache.size.entries).toBe(2);
+    expect(Boolean(cache.get('/a', 'listing'))).toBe(false);
+    // A listing's look at /b leaves it least recently used.
+    expect(cache.get('/b', 'listing')).toBeDefined();
+    cache.set('/c', bytes(1), 60);
+    expect(['/b', '/l2', '/c'].map((key) => Boolean(cache.get(key, 'listing')))).toEqual([false, true, true]);
+  });
+
   it('replaces an entry under the same key, counting its bytes once', () => {
     const cache = new RelayCache({ now: clock });
     cache.set('/a', bytes(10), 60);

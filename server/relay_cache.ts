@@ -3,19 +3,28 @@
  * fetched three times in a row (the probe, the page's image, the saved file); with
  * this the image host is asked once and the other two are served from here.
  *
- * Bounded by a byte cap and an entry cap (least recently used goes first). The
- * copies of answers still coming in are counted apart, against a cap of their
- * own (`reserve`): an answer that finds no room, or is larger than an entry may
- * be, streams to its browsers without a copy, so memory stays bounded however
- * many large answers are under way. How
- * long an answer lives here, and what browsers are told of it, is `lifetimesFor`.
+ * Two least-recently-used stores (lru-cache), each with a byte cap and an entry cap:
+ * what browsers asked for, and the images size listings read (a quarter as much
+ * again). A listing reads 42 images, so in one store thirteen listings
+ * pushed out every thumbnail users had just asked for; apart, they only push out
+ * each other's. A listed image a browser then asks for moves to the browsers'
+ * store. Expired entries go before live ones.
+ *
+ * The copies of answers still coming in are counted apart, against a cap of their
+ * own (`reserve`): an answer that finds no room, or is larger than an entry may be,
+ * streams to its browsers without a copy, so memory stays bounded however many
+ * large answers are under way. How long an answer lives here, and what browsers
+ * are told of it, is `lifetimesFor` (http-cache-semantics).
  */
-import { heldBytes } from './held_bytes';
+import CachePolicy from 'http-cache-semantics';
+import { LRUCache } from 'lru-cache';
 
 export interface RelayCacheOptions {
-  /** All bodies together. */
+  /** The bodies browsers asked for, all together. */
   maxBytes?: number;
   maxEntries?: number;
+  /** The images listings read are kept apart, in this share of `maxBytes` and `maxEntries` more. */
+  listedShare?: number;
   /** One body larger than this is not kept. */
   maxEntryBytes?: number;
   /**
@@ -23,7 +32,7 @@ export interface RelayCacheOptions {
    * room under it is passed on without a copy.
    */
   maxInFlightBytes?: number;
-  /** Lifetime of a 200 whose upstream gave no max-age. */
+  /** Lifetime of an answer whose upstream gave no max-age or Expires. */
   defaultLifetimeS?: number;
   /** The longest any entry lives, whatever the upstream says. */
   maxLifetimeS?: number;
@@ -40,8 +49,8 @@ export interface CachedAnswer {
 }
 
 /**
- * An answer to keep: its body whole, or in the chunks it came in (joined and held
- * only when it is first served from here: most answers are never asked for again).
+ * An answer to keep: its body whole, or in the chunks it came in (joined only when
+ * it is first served from here: most answers are never asked for again).
  */
 export interface AnswerToKeep {
   readonly status: number;
@@ -59,7 +68,6 @@ export interface CacheHit extends CachedAnswer {
 interface Entry {
   readonly status: number;
   readonly contentType: string | undefined;
-  /** The chunks as they came, until the body is first served: then held whole (held_bytes.ts). */
   body: Buffer | readonly Buffer[];
   readonly size: number;
   readonly storedAt: number;
@@ -70,6 +78,7 @@ interface Entry {
 export const defaultCacheOptions = {
   maxBytes: 32 * 1024 * 1024,
   maxEntries: 512,
+  listedShare: 0.25,
   maxEntryBytes: 4 * 1024 * 1024,
   maxInFlightBytes: 32 * 1024 * 1024,
   defaultLifetimeS: 600,
@@ -95,22 +104,18 @@ export interface LifetimeHeaders {
   readonly expires?: string;
   readonly date?: string;
   readonly age?: string;
+  readonly [name: string]: string | string[] | undefined;
 }
 
-const seconds = (text: string | undefined): number | undefined =>
-  text === undefined ? undefined : /^\d+$/.test(text) ? Number(text) : 0;
+const gotRequest = { method: 'GET', url: '/', headers: {} };
 
 /**
- * How long an answer may be reused, read as HTTP caching (RFC 9111) has a shared
- * cache read it. This relay keeps it for its `s-maxage`, else its `max-age`, else
- * until its `Expires` (counted from its `Date`; a date in the past or one that
- * does not parse means stale), else for a default of its own; minus the `Age` it
- * arrived with. It keeps nothing marked `no-store`, `private` or `no-cache` (it
- * never revalidates). Browsers are told no more than the upstream allows a
- * private cache: `max-age` (never `s-maxage`), else `Expires`, else the same
- * default, minus `Age`, `private` kept private and `no-cache` or a spent lifetime
- * as `no-cache`. A non-200 lives a few seconds at most either way, so a thumbnail
- * that appears or a host that recovers is seen soon. An invalid value is stale.
+ * How long an answer may be reused, as http-cache-semantics reads RFC 9111: this
+ * relay as a shared cache (s-maxage, max-age, Expires from Date, less Age; nothing
+ * `no-store`, `private` or `no-cache` kept, since it never revalidates), browsers as
+ * private caches (never s-maxage). An answer that names no max-age or Expires gets
+ * the relay's default lifetime, and a non-200 lives a few seconds at most, so a
+ * thumbnail that appears or a host that recovers is seen soon.
  */
 export function lifetimesFor(
   status: number,
@@ -119,29 +124,30 @@ export function lifetimesFor(
   now = Date.now(),
 ): Lifetimes {
   const limits = { ...defaultCacheOptions, ...options };
-  const directives = new Map<string, string | undefined>();
-  for (const part of (headers['cache-control'] ?? '').split(',')) {
-    const [name = '', value] = part.split('=', 2).map((piece) => piece.trim());
-    if (name) directives.set(name.toLowerCase(), value?.replace(/^"(.*)"$/, '$1'));
+  // Directive names are case-insensitive; the library reads them in lower case.
+  const cacheControl = (headers['cache-control'] ?? '').toLowerCase();
+  const directives = new Set(cacheControl.split(',').map((part) => part.split('=')[0]!.trim()));
+  const named = directives.has('max-age') || headers.expires !== undefined;
+  const read: Record<string, string> = {
+    // An answer without a Date is dated when it arrived.
+    date: headers.date ?? new Date(now).toUTCString(),
+    'cache-control': named ? cacheControl : [cacheControl, `max-age=${limits.defaultLifetimeS}`].filter(Boolean).join(', '),
+  };
+  for (const name of ['expires', 'age', 'set-cookie', 'vary'] as const) {
+    const value = headers[name];
+    if (value !== undefined) read[name] = String(value);
   }
-  let untilExpires: number | undefined;
-  if (headers.expires !== undefined) {
-    const expires = Date.parse(headers.expires);
-    const date = headers.date === undefined ? NaN : Date.parse(headers.date);
-    untilExpires = Number.isNaN(expires) ? 0 : Math.max(0, Math.floor((expires - (Number.isNaN(date) ? now : date)) / 1000));
-  }
-  const ageText = headers.age?.trim();
-  const age = ageText !== undefined && /^\d+$/.test(ageText) ? Number(ageText) : 0;
   const cap = status === 200 ? limits.maxLifetimeS : Math.min(limits.maxLifetimeS, limits.otherStatusLifetimeS);
-  const left = (lifetime: number) => Math.max(0, Math.min(lifetime - age, cap));
-  const forBrowsers = left(seconds(directives.get('max-age')) ?? untilExpires ?? limits.defaultLifetimeS);
-  const forUs = left(
-    seconds(directives.get('s-maxage')) ?? seconds(directives.get('max-age')) ?? untilExpires ?? limits.defaultLifetimeS,
-  );
+  const fresh = (shared: boolean) => {
+    const policy = new CachePolicy(gotRequest, { status, headers: read }, { shared });
+    // Rounded: the library counts the instant since it read the answer as age.
+    return policy.storable() ? Math.max(0, Math.min(cap, Math.round(policy.maxAge() - policy.age()))) : 0;
+  };
+  const forBrowsers = fresh(false);
   if (directives.has('no-store')) return { keepS: 0, browser: { store: 'no-store', maxAgeS: 0 } };
   if (directives.has('no-cache')) return { keepS: 0, browser: { store: 'no-cache', maxAgeS: 0 } };
   if (directives.has('private')) return { keepS: 0, browser: { store: 'private', maxAgeS: forBrowsers } };
-  return { keepS: forUs, browser: { store: 'public', maxAgeS: forBrowsers } };
+  return { keepS: fresh(true), browser: { store: 'public', maxAgeS: forBrowsers } };
 }
 
 /** The Cache-Control browsers are sent, `elapsedS` after the answer arrived. */
@@ -152,9 +158,13 @@ export function browserCacheControl(browser: BrowserLifetime, elapsedS = 0): str
   return `${browser.store}, max-age=${maxAge}`;
 }
 
+/** Who an answer is kept for: a browser that asked, or a size listing. */
+export type Keeper = 'browser' | 'listing';
+
+type Store = LRUCache<string, Entry>;
+
 export class RelayCache {
-  private readonly entries = new Map<string, Entry>();
-  private bytes = 0;
+  private readonly stores: Record<Keeper, Store>;
   /** No entry expires before this (entries removed since may leave it early, never late). */
   private soonestExpiry = Infinity;
   private inFlight = 0;
@@ -165,6 +175,17 @@ export class RelayCache {
     const { now, ...limits } = options;
     this.limits = { ...defaultCacheOptions, ...limits };
     this.now = now ?? Date.now;
+    const { maxBytes, maxEntries, listedShare } = this.limits;
+    const store = (bytes: number, entries: number): Store =>
+      new LRUCache<string, Entry>({
+        max: Math.max(1, Math.floor(entries)),
+        maxSize: Math.max(1, Math.floor(bytes)),
+        sizeCalculation: (entry) => Math.max(1, entry.size),
+      });
+    this.stores = {
+      browser: store(maxBytes, maxEntries),
+      listing: store(maxBytes * listedShare, maxEntries * listedShare),
+    };
   }
 
   /** The largest body this cache keeps. */
@@ -179,7 +200,12 @@ export class RelayCache {
 
   /** Entries held, the bytes of their bodies, and the bytes reserved for answers coming in. */
   get size(): { entries: number; bytes: number; inFlightBytes: number } {
-    return { entries: this.entries.size, bytes: this.bytes, inFlightBytes: this.inFlight };
+    const { browser, listing } = this.stores;
+    return {
+      entries: browser.size + listing.size,
+      bytes: browser.calculatedSize + listing.calculatedSize,
+      inFlightBytes: this.inFlight,
+    };
   }
 
   /** Room for `bytes` more of answers coming in; false (and nothing taken) when there is none. */
@@ -194,24 +220,28 @@ export class RelayCache {
     this.inFlight -= bytes;
   }
 
-  get(key: string): CacheHit | undefined {
-    const entry = this.entries.get(key);
+  /**
+   * The answer kept for `key`. A listing's look moves nothing: what browsers asked
+   * for keeps its place, and a listed image a browser asks for moves to its store.
+   */
+  get(key: string, by: Keeper = 'browser'): CacheHit | undefined {
+    const { browser, listing } = this.stores;
+    let entry = by === 'browser' ? this.live(browser.get(key), key) : this.live(browser.peek(key), key);
+    if (!entry) {
+      entry = this.live(listing.get(key), key);
+      if (entry && by === 'browser') {
+        listing.delete(key);
+        this.put('browser', key, entry);
+      }
+    }
     if (!entry) return undefined;
     const now = this.now();
-    const left = entry.expiresAt - now;
-    if (left <= 0) {
-      this.remove(key, entry);
-      return undefined;
-    }
-    // Most recently used moves to the end, the last to be evicted.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    if (Array.isArray(entry.body)) entry.body = heldBytes.hold(entry.body, entry.size);
+    if (Array.isArray(entry.body)) entry.body = Buffer.concat(entry.body, entry.size);
     return {
       status: entry.status,
       contentType: entry.contentType,
       body: entry.body as Buffer,
-      remainingS: Math.ceil(left / 1000),
+      remainingS: Math.ceil((entry.expiresAt - now) / 1000),
       cacheControl: browserCacheControl(entry.browser, Math.ceil((now - entry.storedAt) / 1000)),
     };
   }
@@ -225,43 +255,49 @@ export class RelayCache {
     answer: AnswerToKeep,
     lifetimeS: number,
     browser: BrowserLifetime = { store: 'public', maxAgeS: lifetimeS },
+    by: Keeper = 'browser',
   ): boolean {
-    const old = this.entries.get(key);
-    if (old) this.remove(key, old);
+    for (const store of Object.values(this.stores)) store.delete(key);
     const size = Array.isArray(answer.body)
       ? answer.body.reduce((sum: number, chunk: Buffer) => sum + chunk.length, 0)
       : (answer.body as Buffer).length;
-    if (lifetimeS <= 0 || size > this.maxEntryBytes) return false;
-    if (this.limits.maxEntries <= 0) return false;
+    if (lifetimeS <= 0 || size > this.maxEntryBytes || this.limits.maxEntries <= 0) return false;
     const now = this.now();
-    const fits = () => this.entries.size < this.limits.maxEntries && this.bytes + size <= this.limits.maxBytes;
-    // Room is made from the expired first, then from the least recently used. The
-    // look for expired ones is made only when one may have expired: a full cache
-    // went through every entry on each answer it kept.
-    if (!fits() && this.soonestExpiry <= now) {
-      let soonest = Infinity;
-      for (const [oldKey, entry] of this.entries) {
-        if (entry.expiresAt <= now) this.remove(oldKey, entry);
-        else soonest = Math.min(soonest, entry.expiresAt);
-      }
-      this.soonestExpiry = soonest;
-    }
-    for (const [oldKey, entry] of this.entries) {
-      if (fits()) break;
-      this.remove(oldKey, entry);
-    }
     const { status, contentType } = answer;
     const body = Array.isArray(answer.body) ? answer.body : [answer.body as Buffer];
-    const expiresAt = now + lifetimeS * 1000;
-    this.entries.set(key, { status, contentType, body, size, storedAt: now, expiresAt, browser });
-    this.soonestExpiry = Math.min(this.soonestExpiry, expiresAt);
-    this.bytes += size;
-    return true;
+    const entry: Entry = { status, contentType, body, size, storedAt: now, expiresAt: now + lifetimeS * 1000, browser };
+    this.put(by, key, entry);
+    return this.stores[by].has(key);
   }
 
-  private remove(key: string, entry: Entry): void {
-    this.entries.delete(key);
-    this.bytes -= entry.size;
+  private put(by: Keeper, key: string, entry: Entry): void {
+    const store = this.stores[by];
+    const full = store.size >= store.max || store.calculatedSize + Math.max(1, entry.size) > store.maxSize;
+    // Room is made from the expired first, then from the least recently used. The
+    // look for expired ones is made only when one may have expired.
+    if (full && this.soonestExpiry <= this.now()) this.dropExpired();
+    store.set(key, entry);
+    this.soonestExpiry = Math.min(this.soonestExpiry, entry.expiresAt);
+  }
+
+  private dropExpired(): void {
+    const now = this.now();
+    let soonest = Infinity;
+    for (const store of Object.values(this.stores)) {
+      for (const [key, entry] of store.entries()) {
+        if (entry.expiresAt <= now) store.delete(key);
+        else soonest = Math.min(soonest, entry.expiresAt);
+      }
+    }
+    this.soonestExpiry = soonest;
+  }
+
+  /** The entry while it lives; an expired one is dropped. */
+  private live(entry: Entry | undefined, key?: string): Entry | undefined {
+    if (!entry) return undefined;
+    if (entry.expiresAt > this.now()) return entry;
+    if (key !== undefined) for (const store of Object.values(this.stores)) store.delete(key);
+    return undefined;
   }
 }
 

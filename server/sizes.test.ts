@@ -15,6 +15,8 @@ import { sizeCandidates, type SizedImage } from '@contract/sizes';
 import { readImageSize } from '@contract/image_header';
 import { createWebHost } from './app';
 import type { RelayOptions } from './relay';
+import type { ListingOptions } from './sizes';
+import { statusFromRelayResponse } from '@contract/relay_protocol';
 import { startScriptedServer, type Answer, type Script, type ScriptedServer } from './testing/scripted_server';
 
 const id = 'abcDEF12_-x';
@@ -65,7 +67,11 @@ afterEach(async () => {
   upstream = undefined;
 });
 
-async function serve(script: Script, relay: Omit<RelayOptions, 'upstream' | 'client'> = {}): Promise<ScriptedServer> {
+async function serve(
+  script: Script,
+  relay: Omit<RelayOptions, 'upstream' | 'client'> = {},
+  listing: ListingOptions = {},
+): Promise<ScriptedServer> {
   upstream = await startScriptedServer(script);
   host = createWebHost({
     root,
@@ -73,6 +79,7 @@ async function serve(script: Script, relay: Omit<RelayOptions, 'upstream' | 'cli
     // Time-outs no local answer reaches, however busy the machine.
     upstreamClient: { connectTimeoutMs: 10_000, idleTimeoutMs: 10_000 },
     relay: { log: (line) => logged.push(line), ...relay },
+    listing,
   });
   await new Promise<void>((done) => host!.listen(0, '127.0.0.1', () => done()));
   port = (host.address() as AddressInfo).port;
@@ -85,10 +92,13 @@ interface Got {
   body: Buffer;
 }
 
-/** One request with its target sent exactly as written (Node's client does not normalise it). */
-function get(target: string, method = 'GET'): Promise<Got> {
+/**
+ * One request with its target sent exactly as written (Node's client does not
+ * normalise it), from `from`: another loopback address is another client.
+ */
+function get(target: string, method = 'GET', from = '127.0.0.1'): Promise<Got> {
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: '127.0.0.1', port, path: target, method, agent: false }, (response) => {
+    const request = http.request({ host: '127.0.0.1', port, path: target, method, agent: false, localAddress: from }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
@@ -170,16 +180,33 @@ describe('the size listing', () => {
     expect(s.paths().filter((p) => p === `/vi_webp/${id}/sddefault.webp`)).toHaveLength(1);
   });
 
-  it.each<[string, Script, Omit<RelayOptions, 'upstream' | 'client'>]>([
+  it.each<[string, Script, ListingOptions]>([
     ['a candidate the host resets', (request, self) => (request.path.endsWith('/hq3.webp') ? 'reset' : hostScript(request, self)), {}],
-    ['more candidates than the relay’s cap lets out at once', hostScript, { maxConcurrent: 10 }],
-  ])('fails as a whole, with the relay’s failure answer, on %s', async (_what, script, relay) => {
-    await serve(script, relay);
+    ['a host silent past the listing’s deadline', () => 'hang', { deadlineMs: 300 }],
+  ])('fails as a whole, with the relay’s failure answer, on %s', async (_what, script, listing) => {
+    const s = await serve(script, {}, listing);
     const got = await get(`/vi-sizes/${id}`);
     expect(got.status).toBe(502);
     expect(got.headers['x-tavrin-relay']).toBe('upstream-failure');
     expect(got.headers['cache-control']).toBe('no-store');
     expect(logged.some((line) => line.startsWith(`sizes: /vi-sizes/${id} failed`))).toBe(true);
+    // Nothing of it is left asking the image host.
+    while (s.openConnections() > 0) await new Promise((done) => setTimeout(done, 10));
+  });
+
+  it('waits for room under the relay’s cap rather than failing, and never goes past it', async () => {
+    let open = 0;
+    let most = 0;
+    const s = await serve(async (request, self) => {
+      open += 1;
+      most = Math.max(most, open);
+      await new Promise((done) => setImmediate(done));
+      open -= 1;
+      return hostScript(request, self);
+    }, { maxConcurrent: 10 });
+    expect(await listing()).toHaveLength(8);
+    expect(most).toBeLessThanOrEqual(10);
+    expect(s.requests).toHaveLength(42);
   });
 
   it('a browser that leaves takes the upstream requests with it', async () => {
@@ -204,6 +231,105 @@ describe('the size listing', () => {
     const s = await serve(hostScript);
     expect((await get(`/vi-sizes/${id}`, 'POST')).status).toBe(405);
     expect(s.requests).toHaveLength(0);
+  });
+});
+
+/** The first `count` of `requests` to settle. */
+function firstSettled<T>(requests: Promise<T>[], count: number): Promise<T[]> {
+  const settled: T[] = [];
+  return new Promise((resolve) => {
+    for (const request of requests) {
+      void request.then((value) => {
+        settled.push(value);
+        if (settled.length === count) resolve(settled);
+      });
+    }
+  });
+}
+
+describe('the listing’s bounds', () => {
+  const other = (n: number) => `abcDEF12${String(n).padStart(3, '0')}`;
+
+  it('a client opening 30 listings at once against a slow image host locks no other user’s thumbnail or listing out', async () => {
+    // The image host holds every answer until the test lets them go.
+    let letGo!: () => void;
+    const slow = new Promise<void>((resolve) => (letGo = resolve));
+    let listingOpen = 0;
+    let listingMost = 0;
+    const s = await serve(async (request, self) => {
+      const forListing = !request.path.endsWith(`/${other(999)}/hqdefault.jpg`);
+      if (forListing) listingOpen += 1;
+      listingMost = Math.max(listingMost, listingOpen);
+      await slow;
+      if (forListing) listingOpen -= 1;
+      return hostScript(request, self);
+    });
+    const flood = Array.from({ length: 30 }, (_, n) => get(`/vi-sizes/${other(n)}`));
+    // Past its limit a client is told at once (two listings are held by the image host),
+    // in the words the page takes for a failure.
+    const answered = await firstSettled(flood, 28);
+    expect(answered).toHaveLength(28);
+    for (const got of answered) {
+      expect([got.status, got.headers['retry-after']]).toEqual([503, '2']);
+      expect(() => statusFromRelayResponse(got.status, String(got.headers['x-tavrin-relay']))).toThrow(/busy/);
+    }
+    // Another user, meanwhile: a thumbnail and a listing, both asked of the image host.
+    const thumbnail = get(`/vi/${other(999)}/hqdefault.jpg`, 'GET', '127.0.0.2');
+    const theirs = get(`/vi-sizes/${id}`, 'GET', '127.0.0.2');
+    const asked = (path: string) => s.paths().includes(path);
+    while (!asked(`/vi/${other(999)}/hqdefault.jpg`) || !sizeCandidates(id).every((c) => asked(c.path))) {
+      await new Promise((done) => setTimeout(done, 10));
+    }
+    letGo();
+    expect((await thumbnail).status).toBe(404);
+    expect((await theirs).status).toBe(200);
+    expect(JSON.parse((await theirs).body.toString()).images).toHaveLength(8);
+    const all = await Promise.all(flood);
+    expect(all.filter((got) => got.status === 200)).toHaveLength(2);
+    // Two listings of the flood and the other user's: 126 upstream requests at most.
+    expect(listingMost).toBeLessThanOrEqual(126);
+    expect(s.requests).toHaveLength(3 * 42 + 1);
+  }, 60_000);
+
+  it('many clients’ listings hold no more than their share of upstream requests, and wait for room in it', async () => {
+    let letGo!: () => void;
+    const slow = new Promise<void>((resolve) => (letGo = resolve));
+    const thumbnail = `/vi/${other(999)}/hqdefault.jpg`;
+    let listingOpen = 0;
+    let listingMost = 0;
+    const s = await serve(async (request, self) => {
+      const forListing = request.path !== thumbnail;
+      if (forListing) listingMost = Math.max(listingMost, (listingOpen += 1));
+      await slow;
+      if (forListing) listingOpen -= 1;
+      return hostScript(request, self);
+    });
+    // Four clients, two listings each: 336 upstream requests wanted at once.
+    const listings = Array.from({ length: 8 }, (_, n) => get(`/vi-sizes/${other(n)}`, 'GET', `127.0.0.${2 + (n % 4)}`));
+    while (listingOpen < 126) await new Promise((done) => setTimeout(done, 10));
+    const asked = get(thumbnail, 'GET', '127.0.0.9');
+    while (!s.paths().includes(thumbnail)) await new Promise((done) => setTimeout(done, 10));
+    letGo();
+    expect((await asked).status).toBe(404);
+    for (const got of await Promise.all(listings)) expect(got.status).toBe(200);
+    expect(listingMost).toBe(126);
+  }, 60_000);
+
+  it('answers a listing asked again from its own cache', async () => {
+    const s = await serve(hostScript);
+    const first = await listing();
+    expect(await listing()).toEqual(first);
+    expect(s.requests).toHaveLength(42);
+  });
+
+  it('pushes out no thumbnail a user asked for', async () => {
+    const target = `/vi/${id}/hqdefault.jpg`;
+    // Room for eight answers browsers asked for (and two of listings' own).
+    const s = await serve(hostScript, { cache: { maxEntries: 8 } }, { cacheS: 0 });
+    expect((await get(target)).status).toBe(200);
+    for (let n = 0; n < 3; n += 1) await listing(`/vi-sizes/${other(n)}`);
+    expect((await get(target)).body.equals(hosted[target]!)).toBe(true);
+    expect(s.paths().filter((p) => p === target)).toHaveLength(1);
   });
 });
 

@@ -1,36 +1,62 @@
 /**
  * The size listing: `GET /vi-sizes/<id>` answers the JSON of every image the image
- * host has for the video (name, path, pixel size, bytes; src/tavrin/all_sizes.ts and
- * image_header.ts),
- * largest first. A browser opens at most six connections to this host, so 42
- * requests from the page would queue behind each other; here they all go at once.
+ * host has for the video (name, path, pixel size, bytes; contract/sizes.ts and
+ * image_header.ts), largest first. A browser opens at most six connections to this
+ * host, so 42 requests from the page would queue behind each other; here they all
+ * go at once.
  *
- * Each candidate is asked for through the relay itself, as if a browser had asked
- * for its path: the same allow-list, deadline, cap on open upstream requests,
- * redirect guard, cache and joining of equal requests, and no second client. The
- * whole image comes through (`RelaySink` counts every byte and keeps the first 64
- * KB, where the header is), so the byte count is exact, a listing holds little in
- * memory, and a row's download, share or copy that follows is answered from the
- * relay's cache without asking the image host again.
+ * Each candidate is asked for through the relay (`relay.forListing`): the same
+ * allow-list, deadline, redirect guard, cache and joining of equal requests, and no
+ * second client. The whole image comes through (`RelaySink` counts every byte and
+ * keeps the first 64 KB, where the header is), so the byte count is exact, a
+ * listing holds little in memory, and a row's download, share or copy that follows
+ * is answered from the relay's cache without asking the image host again.
  *
- * Any candidate the relay cannot get (its 502 or 503) fails the listing with the
- * relay's own failure answer, which the page reports as any failed lookup. The
- * identifier follows the relay's rule; every other path under /vi-sizes/ (judged as
- * sent, before any normalising) is a 404, never the page.
+ * One listing is 42 upstream requests for one small request, so it is bounded:
+ * - a client (its address) has at most `perClient` listings in flight; past that it
+ *   gets the relay's busy answer at once (503, Retry-After, the relay's header),
+ *   which the page reports as a failed lookup;
+ * - listings' fetches take at most their own share of the relay's upstream requests
+ *   (relay.ts, `maxListingConcurrent`), waiting for room in it, so browsers'
+ *   thumbnails always have the rest;
+ * - a listing's answer is kept for `cacheS` seconds, so the page asked again costs
+ *   the image host nothing;
+ * - the images a listing reads are kept apart from those browsers asked for
+ *   (relay_cache.ts), so listings never push users' thumbnails out.
+ *
+ * Any candidate the relay cannot get (its 502 or 503), or a listing past its
+ * deadline, fails the listing with the relay's own failure answer. The identifier
+ * follows the relay's rule; every other path under /vi-sizes/ (judged as sent,
+ * before any normalising) is a 404, never the page.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Writable } from 'node:stream';
 
-import { relayFailureHeader, relayFailureStatuses, relayFailureValue } from '@contract/relay_protocol';
+import { LRUCache } from 'lru-cache';
+
+import { relayDeadlineMs, relayFailureHeader, relayFailureStatuses, relayFailureValue } from '@contract/relay_protocol';
 import { videoIdPattern } from '@contract/sizes';
 import { collectSizes, headerBytes, type ImageAnswer } from '@contract/image_header';
-import { claimsPath } from './relay';
+import { claimsPath, type Relay } from './relay';
+import { listingPrefix } from './routes';
 
-export const listingPrefix = '/vi-sizes/';
-const listingPath = new RegExp(`^/vi-sizes/(${videoIdPattern})$`);
+const listingPath = new RegExp(`^${listingPrefix}(${videoIdPattern})$`);
 
-/** The relay's handler: true when it took the request. */
-export type RelayHandler = (req: IncomingMessage, res: ServerResponse) => boolean;
+export interface ListingOptions {
+  /** Listings one client may have in flight (default 2). */
+  perClient?: number;
+  /** How long a listing's answer is kept, in seconds (default 60; 0 keeps none). */
+  cacheS?: number;
+  /** For one listing, every candidate included (default: the relay's deadline). */
+  deadlineMs?: number;
+  /** Who a request is from (default: its connection's address). */
+  clientOf?: (req: IncomingMessage) => string;
+  log?: (line: string) => void;
+}
+
+export const defaultListingOptions = { perClient: 2, cacheS: 60 } as const;
+/** What a busy answer asks the client to wait, in seconds. */
+const retryAfterS = 2;
 
 /** A header further in than this is not looked for; the relay's cache keeps no larger image either. */
 const maxImageBytes = 4 * 1024 * 1024;
@@ -102,11 +128,10 @@ class RelaySink extends Writable {
 }
 
 /** The relay's answer for `path`, read whole; rejects when the relay could not get one. */
-async function throughRelay(relay: RelayHandler, path: string, whole: boolean, sinks: Set<RelaySink>): Promise<ImageAnswer> {
-  const request = { method: 'GET', url: path, headers: {} } as IncomingMessage;
+async function throughRelay(relay: Relay, path: string, whole: boolean, sinks: Set<RelaySink>): Promise<ImageAnswer> {
   const sink = new RelaySink(whole ? maxImageBytes : headerBytes);
   sinks.add(sink);
-  if (!relay(request, sink as unknown as ServerResponse)) throw new Error(`The relay does not serve ${path}`);
+  relay.forListing(path, sink as unknown as ServerResponse);
   const { status, headers, body, size } = await sink.answer;
   if (relayFailureStatuses.has(status) && headers.get(relayFailureHeader.toLowerCase()) === relayFailureValue) {
     throw new Error(`The relay could not get ${path} (${status})`);
@@ -127,20 +152,41 @@ function send(res: ServerResponse, status: number, body: string, headers: Record
     .end(body);
 }
 
-/** True for a path the listing route claims (the host's own reader leaves it to the route). */
-export function isListingRequest(rawUrl: string): boolean {
+/** True for a path the listing route claims. */
+function isListingRequest(rawUrl: string): boolean {
   return claimsPath(rawUrl, [listingPrefix]);
 }
+
+export type ListingRoute = ((req: IncomingMessage, res: ServerResponse) => boolean) & { close(): void };
 
 /**
  * The listing route's handler over `relay`. Returns false for a request that is
  * none of its business.
  */
-export function createSizesRoute(
-  relay: RelayHandler,
-  log: (line: string) => void = (line) => void process.stderr.write(`${line}\n`),
-): RelayHandler {
-  return (req, res) => {
+export function createSizesRoute(relay: Relay, options: ListingOptions = {}): ListingRoute {
+  const perClient = options.perClient ?? defaultListingOptions.perClient;
+  const cacheS = options.cacheS ?? defaultListingOptions.cacheS;
+  const deadlineMs = options.deadlineMs ?? relayDeadlineMs;
+  const clientOf = options.clientOf ?? ((req: IncomingMessage) => req.socket?.remoteAddress ?? '');
+  const log = options.log ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  /** Listings in flight, by client. */
+  const inFlight = new Map<string, number>();
+  /** Listing bodies by identifier, for `cacheS`. */
+  const kept = cacheS > 0 ? new LRUCache<string, string>({ max: 1024, ttl: cacheS * 1000 }) : null;
+  const timers = new Set<NodeJS.Timeout>();
+
+  const answer = (req: IncomingMessage, res: ServerResponse, body: string) => {
+    if (req.method === 'HEAD') send(res, 200, '', { 'Content-Length': String(Buffer.byteLength(body)) });
+    else send(res, 200, body);
+  };
+  const failure = (res: ServerResponse, status: 502 | 503) => {
+    if (res.destroyed || res.headersSent) return;
+    const extra: Record<string, string> = status === 503 ? { 'Retry-After': String(retryAfterS) } : {};
+    const text = status === 503 ? 'Too many size listings at once' : 'The thumbnail host could not be reached';
+    send(res, status, text, { [relayFailureHeader]: relayFailureValue, ...extra });
+  };
+
+  const route = (req: IncomingMessage, res: ServerResponse): boolean => {
     const rawUrl = req.url ?? '/';
     if (!isListingRequest(rawUrl)) return false;
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -152,25 +198,56 @@ export function createSizesRoute(
       send(res, 404, 'Not found');
       return true;
     }
-    // A browser that leaves takes its candidates' upstream requests with it, as the
-    // relay does for a browser of its own.
+    const id = match[1]!;
+    const known = kept?.get(id);
+    if (known !== undefined) {
+      answer(req, res, known);
+      return true;
+    }
+    const client = clientOf(req);
+    const running = inFlight.get(client) ?? 0;
+    if (running >= perClient) {
+      log(`sizes: ${rawUrl} refused: ${running} listings of ${client} in flight`);
+      failure(res, 503);
+      return true;
+    }
+    inFlight.set(client, running + 1);
+    // A browser that leaves, or the deadline, takes the candidates' upstream
+    // requests with it, as the relay does for a browser of its own.
     const sinks = new Set<RelaySink>();
+    const stop = () => {
+      for (const sink of sinks) sink.destroy();
+    };
+    const timer = setTimeout(stop, deadlineMs);
+    timers.add(timer);
     res.once('close', () => {
-      if (!res.writableFinished) for (const sink of sinks) sink.destroy();
+      if (!res.writableFinished) stop();
     });
-    collectSizes(match[1]!, (path, whole) => throughRelay(relay, path, whole, sinks)).then(
+    const done = () => {
+      clearTimeout(timer);
+      timers.delete(timer);
+      const left = (inFlight.get(client) ?? 1) - 1;
+      if (left > 0) inFlight.set(client, left);
+      else inFlight.delete(client);
+    };
+    collectSizes(id, (path, whole) => throughRelay(relay, path, whole, sinks)).then(
       (images) => {
-        if (res.destroyed) return;
+        done();
         const body = JSON.stringify({ images });
-        if (req.method === 'HEAD') send(res, 200, '', { 'Content-Length': String(Buffer.byteLength(body)) });
-        else send(res, 200, body);
+        kept?.set(id, body);
+        if (!res.destroyed) answer(req, res, body);
       },
       (error: unknown) => {
+        done();
         log(`sizes: ${rawUrl} failed: ${error instanceof Error ? error.message : String(error)}`);
-        if (res.destroyed || res.headersSent) return;
-        send(res, 502, 'The thumbnail host could not be reached', { [relayFailureHeader]: relayFailureValue });
+        failure(res, 502);
       },
     );
     return true;
   };
+  const close = () => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  };
+  return Object.assign(route, { close });
 }

@@ -24,10 +24,7 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 
 import { chooseEncoding, servedCodings, type ServedCoding } from './accept_encoding';
-import { BuildSite, type BuildFile, type Representation, type SiteOptions } from './static_build';
-
-const immutable = 'public, max-age=31536000, immutable';
-const revalidate = 'no-cache';
+import { BuildSite, validatorHeads, type BuildFile, type Representation, type SiteOptions } from './static_build';
 
 /** Weak comparison, as If-None-Match asks (RFC 9110 §13.1.2). */
 function matchesAnyTag(header: string, etag: string): boolean {
@@ -35,52 +32,14 @@ function matchesAnyTag(header: string, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === etag);
 }
 
-/** The request's conditions, as both ways of reading a request give them. */
-export interface Conditions {
-  acceptEncoding?: string;
-  ifNoneMatch?: string;
-  ifModifiedSince?: string;
-}
-
-function isFresh(conditions: Conditions, etag: string, modified: Date): boolean {
-  if (conditions.ifNoneMatch !== undefined) return matchesAnyTag(conditions.ifNoneMatch, etag);
-  if (conditions.ifModifiedSince === undefined) return false;
-  const since = Date.parse(conditions.ifModifiedSince);
+function isFresh(req: IncomingMessage, etag: string, modified: Date): boolean {
+  const ifNoneMatch = req.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) return matchesAnyTag(ifNoneMatch, etag);
+  const ifModifiedSince = req.headers['if-modified-since'];
+  if (ifModifiedSince === undefined) return false;
+  const since = Date.parse(ifModifiedSince);
   // HTTP dates have whole seconds.
   return !Number.isNaN(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
-}
-
-/**
- * The answer's heads, made once per file and form: a request then only picks one.
- * Flat name, value lists, which Node writes as they are (a third faster than objects).
- */
-export interface Prepared {
-  ok: string[];
-  notModified: string[];
-}
-const preparedHeads = new WeakMap<Representation, Prepared>();
-
-function validators(file: BuildFile, etag: string, vary: boolean): string[] {
-  const headers = [
-    'Cache-Control', file.hashed ? immutable : revalidate,
-    'ETag', etag,
-    'Last-Modified', file.modified.toUTCString(),
-    'X-Content-Type-Options', 'nosniff',
-  ];
-  if (vary) headers.push('Vary', 'Accept-Encoding');
-  return headers;
-}
-
-function headsOf(file: BuildFile, form: Representation): Prepared {
-  let prepared = preparedHeads.get(form);
-  if (!prepared) {
-    const notModified = validators(file, form.etag, (file.held?.copies.length ?? 0) > 0);
-    const ok = [...notModified, 'Content-Type', file.contentType, 'Content-Length', String(form.body.length)];
-    if (form.coding) ok.push('Content-Encoding', form.coding);
-    prepared = { ok, notModified };
-    preparedHeads.set(form, prepared);
-  }
-  return prepared;
 }
 
 /** Browsers send a handful of Accept-Encoding values: each is read once. */
@@ -99,38 +58,17 @@ function choiceFor(header: string | undefined, copies: readonly Representation[]
   return choice;
 }
 
-/** What a held file's answer is: which form, and whether it is a 304. */
-export interface HeldAnswer {
-  status: 200 | 304;
-  heads: Prepared;
-  form: Representation;
-}
-
-function heldAnswer(file: BuildFile, conditions: Conditions): HeldAnswer {
-  const held = file.held!;
-  const coding = choiceFor(conditions.acceptEncoding, held.copies);
-  const form = (coding && held.copies.find((copy) => copy.coding === coding)) || held.identity;
-  return { status: isFresh(conditions, form.etag, file.modified) ? 304 : 200, heads: headsOf(file, form), form };
-}
-
-function conditionsOf(req: IncomingMessage): Conditions {
-  const { headers } = req;
-  return {
-    acceptEncoding: headers['accept-encoding'],
-    ifNoneMatch: headers['if-none-match'],
-    ifModifiedSince: headers['if-modified-since'],
-  };
-}
-
 function sendHeld(req: IncomingMessage, res: ServerResponse, file: BuildFile): number {
-  const answer = heldAnswer(file, conditionsOf(req));
-  if (answer.status === 304) {
-    res.writeHead(304, answer.heads.notModified).end();
-  } else {
-    res.writeHead(200, answer.heads.ok);
-    res.end(req.method === 'HEAD' ? undefined : answer.form.body);
+  const held = file.held!;
+  const coding = choiceFor(req.headers['accept-encoding'], held.copies);
+  const form = (coding && held.copies.find((copy) => copy.coding === coding)) || held.identity;
+  if (isFresh(req, form.etag, file.modified)) {
+    res.writeHead(304, form.heads.notModified).end();
+    return 304;
   }
-  return answer.status;
+  res.writeHead(200, form.heads.ok);
+  res.end(req.method === 'HEAD' ? undefined : form.body);
+  return 200;
 }
 
 /** A file too large to hold: its length is what it was when the answer started. */
@@ -145,8 +83,8 @@ function sendFromDisk(req: IncomingMessage, res: ServerResponse, file: BuildFile
   const info = fstatSync(fd);
   const etag = `"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
   const modified = info.mtime;
-  const headers = validators({ ...file, modified }, etag, false);
-  if (isFresh(conditionsOf(req), etag, modified)) {
+  const headers = validatorHeads(file.hashed, etag, modified, false);
+  if (isFresh(req, etag, modified)) {
     closeSync(fd);
     res.writeHead(304, headers).end();
     return 304;
@@ -181,8 +119,8 @@ function sendFromDisk(req: IncomingMessage, res: ServerResponse, file: BuildFile
   return 200;
 }
 
-export const notFoundHeads = ['Content-Type', 'text/plain; charset=utf-8', 'Cache-Control', revalidate, 'Content-Length', '9'];
-export const notFoundBody = Buffer.from('Not found');
+const notFoundHeads = ['Content-Type', 'text/plain; charset=utf-8', 'Cache-Control', 'no-cache', 'Content-Length', '9'];
+const notFoundBody = Buffer.from('Not found');
 
 function notFound(res: ServerResponse): number {
   res.writeHead(404, notFoundHeads).end(notFoundBody);
@@ -190,7 +128,7 @@ function notFound(res: ServerResponse): number {
 }
 
 /** The request's path, decoded; null when it cannot be. */
-export function pathOf(rawUrl: string): string | null {
+function pathOf(rawUrl: string): string | null {
   let pathname: string;
   if (rawUrl.startsWith('/')) {
     const query = rawUrl.search(/[?#]/);
@@ -222,21 +160,10 @@ export interface Served {
   conditional: boolean;
 }
 
-/** What the site answers a request for a path with: a held file, a 404, or neither yet. */
-export type Decision =
-  | { kind: 'held'; answer: HeldAnswer }
-  | { kind: 'not found' }
-  /** A file sent from disk, or a wait for the look at a change: Node's http takes it. */
-  | { kind: 'later' };
-
 export interface StaticSite {
   (req: IncomingMessage, res: ServerResponse): void;
   /** The build folder's watch: `settled()` resolves once the changes seen are looked at. */
   readonly build: BuildSite;
-  /** The answer for a GET or HEAD of `pathname` right now, for the host's own request reader. */
-  decide(pathname: string, conditions: Conditions): Decision;
-  /** Tells `served` listeners (when there are any). */
-  tell(served: Served): void;
   readonly answers: EventEmitter<{ served: [Served] }>;
   close(): void;
 }
@@ -244,9 +171,6 @@ export interface StaticSite {
 export function createStaticSite(root: string, options: SiteOptions = {}): StaticSite {
   const site = new BuildSite(root, options);
   const answers = new EventEmitter<{ served: [Served] }>();
-  const tell = (served: Served) => {
-    if (answers.listenerCount('served') > 0) answers.emit('served', served);
-  };
 
   /** The file for a path, or undefined (a 404) or null (wait for the look at a change first). */
   function fileFor(pathname: string, waited: boolean): BuildFile | undefined | null {
@@ -267,7 +191,7 @@ export function createStaticSite(root: string, options: SiteOptions = {}): Stati
     const status = !file ? notFound(res) : file.held ? sendHeld(req, res, file) : sendFromDisk(req, res, file);
     if (answers.listenerCount('served') > 0) {
       const conditional = req.headers['if-none-match'] !== undefined || req.headers['if-modified-since'] !== undefined;
-      tell({ method: req.method ?? 'GET', url: req.url ?? '/', status, conditional });
+      answers.emit('served', { method: req.method ?? 'GET', url: req.url ?? '/', status, conditional });
     }
   }
 
@@ -284,12 +208,5 @@ export function createStaticSite(root: string, options: SiteOptions = {}): Stati
     answer(req, res, pathname, false);
   };
 
-  const decide = (pathname: string, conditions: Conditions): Decision => {
-    const file = fileFor(pathname, false);
-    if (file === undefined) return { kind: 'not found' };
-    if (file === null || !file.held) return { kind: 'later' };
-    return { kind: 'held', answer: heldAnswer(file, conditions) };
-  };
-
-  return Object.assign(serve, { build: site, decide, tell, answers, close: () => site.close() });
+  return Object.assign(serve, { build: site, answers, close: () => site.close() });
 }

@@ -18,7 +18,8 @@
  * and the service worker when the build served has one.
  * Until then the old build is served. A copy is used only when it decodes to its
  * file (one being written, or left from another build, is not). A file that changes
- * while it is read spoils that reading, and the next change reads again.
+ * while it is read spoils that reading, and the next change reads again. Each held
+ * form's heads (its 200 and its 304) are made here, once, so a request only picks one.
  *
  * A page of the old build may still be open and load a hashed file later (a whole
  * font face, a screen's code): hashed files of a replaced build stay served for a
@@ -82,12 +83,45 @@ const decoders: Record<ServedCoding, (data: Buffer) => Buffer> = {
   gzip: (data) => zlib.gunzipSync(data),
 };
 
+/**
+ * The heads of one form's answers, made when the build is read: a request only picks
+ * one. Flat name, value lists, which Node's http writes as they are.
+ */
+export interface Heads {
+  ok: string[];
+  notModified: string[];
+}
+
 /** One form of a file held in memory: the file itself, or one of its copies. */
 export interface Representation {
   coding: ServedCoding | null;
   body: Buffer;
   /** Strong, from the bytes, so an unchanged file keeps its tag across builds. */
   etag: string;
+  heads: Heads;
+}
+
+const immutable = 'public, max-age=31536000, immutable';
+const revalidate = 'no-cache';
+
+/** The validators and caching heads every answer of a file carries, its 304s included. */
+export function validatorHeads(hashed: boolean, etag: string, modified: Date, vary: boolean): string[] {
+  const heads = [
+    'Cache-Control', hashed ? immutable : revalidate,
+    'ETag', etag,
+    'Last-Modified', modified.toUTCString(),
+    'X-Content-Type-Options', 'nosniff',
+  ];
+  if (vary) heads.push('Vary', 'Accept-Encoding');
+  return heads;
+}
+
+function form(entry: BuildFile, coding: ServedCoding | null, body: Buffer, vary: boolean): Representation {
+  const etag = etagOf(body);
+  const notModified = validatorHeads(entry.hashed, etag, entry.modified, vary);
+  const ok = [...notModified, 'Content-Type', entry.contentType, 'Content-Length', String(body.length)];
+  if (coding) ok.push('Content-Encoding', coding);
+  return { coding, body, etag, heads: { ok, notModified } };
 }
 
 export interface BuildFile {
@@ -177,7 +211,7 @@ export function readBuild(root: string, options: SnapshotOptions = {}): { build:
     };
     if (info.size <= fileLimit && info.size <= room) {
       const body = readWhole(file, info);
-      const copies: Representation[] = [];
+      const packs: [ServedCoding, Buffer][] = [];
       for (const coding of servedCodings) {
         const copyInfo = byPath.get(file + copySuffix[coding]);
         if (!copyInfo || copyInfo.size > fileLimit) continue;
@@ -188,12 +222,14 @@ export function readBuild(root: string, options: SnapshotOptions = {}): { build:
         } catch {
           // Half written, or not of this coding at all.
         }
-        if (decoded?.equals(body)) copies.push({ coding, body: packed, etag: etagOf(packed) });
+        if (decoded?.equals(body)) packs.push([coding, packed]);
       }
+      const vary = packs.length > 0;
+      const copies = packs.map(([coding, packed]) => form(entry, coding, packed, vary));
       const held = copies.reduce((sum, copy) => sum + copy.body.length, body.length);
       room -= held;
       bytes += held;
-      entry.held = { identity: { coding: null, body, etag: etagOf(body) }, copies };
+      entry.held = { identity: form(entry, null, body, vary), copies };
     }
     const urlPath = urlPathOf(root, file);
     files.set(urlPath, entry);

@@ -17,6 +17,7 @@ beforeEach(() => {
   root = mkdtempSync(path.join(os.tmpdir(), 'tavrin-fingerprint-'));
   write('src/main.tsx', 'export const a = 1;');
   write('src/home/home_screen.tsx', 'export const b = 2;');
+  write('contract/sizes.ts', 'export const c = 3;');
   write('assets/fonts/lato.woff2', 'font');
   write('public/index.html', '<html></html>');
   write('app.config.ts', 'export default {};');
@@ -52,6 +53,7 @@ describe('inputFingerprint', () => {
       rmSync(path.join(root, 'src/main.tsx'));
       write('src/main2.tsx', 'export const a = 1;');
     }],
+    ['a file of the contract the app shares with the host changes', () => write('contract/sizes.ts', 'export const c = 4;')],
     ['an asset changes', () => write('assets/fonts/lato.woff2', 'other font')],
     ['a page file changes', () => write('public/index.html', '<html lang="en"></html>')],
     ['the app config changes', () => write('app.config.ts', 'export default { name: "x" };')],
