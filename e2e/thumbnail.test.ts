@@ -36,6 +36,8 @@ test.describe('the thumbnail screen in a browser', () => {
     const shown = () =>
       page.evaluate(() => [...document.images].map((img) => ({ src: img.src, complete: img.complete, width: img.naturalWidth })));
     await expect.poll(shown).toContainEqual({ src: `${baseURL}/vi/${videoId}/hqdefault.jpg`, complete: true, width: 480 });
+    // Under it, what was found: its pixel size and its file name.
+    await expect(page.getByTestId('thumbnail-caption')).toHaveText('480 × 270  ·  hqdefault.jpg');
     // Test ads are on: the banner strip holds the labelled test banner once it has "loaded".
     await expect(page.getByTestId('test-banner-ad')).toBeVisible();
     await shot(page, 'thumbnail-found');
