@@ -155,6 +155,8 @@ test.describe('the size list in a browser', () => {
         await toastAtRest(page);
         const pill = (await toast.boundingBox())!;
         const shown = (await list.boundingBox())!;
+        // The list ends above the pill: wherever it is scrolled, no row lies under it.
+        expect(shown.y + shown.height).toBeLessThanOrEqual(pill.y);
         const buttons = await page.locator('[data-testid^="size-row-"] [role="button"]').all();
         expect(buttons.length).toBe(expectedRows.length * 3);
         for (const button of buttons) {
