@@ -20,18 +20,23 @@ const viewports = [
 ] as const;
 
 /**
- * What axe finds on the page as it stands, one line per rule and element. Contrast is
- * left out: the palette is the app's own and fixed. Axe waits on zero-delay timers
+ * The elements drawn only in the app's fixed palette, whose colours are not ours to
+ * change: the toast's pill (white on its green or red) and the snack bar. Contrast is
+ * checked everywhere else.
+ */
+const fixedPalette = ['[data-testid="toast"]', '[data-testid="snack-bar"]'];
+
+/**
+ * What axe finds on the page as it stands, one line per rule and element. Axe waits on zero-delay timers
  * between its rules, so where the test has paused the page's clock, the clock is
  * moved on a millisecond at a time until axe is done (a few hundred at most, far
  * from the snack bar's seconds).
  */
 async function axeViolations(page: Page, clock: 'running' | 'paused' = 'running'): Promise<string[]> {
   let done = false;
-  const analysis = new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'best-practice'])
-    .disableRules(['color-contrast'])
-    .analyze();
+  const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'best-practice']);
+  for (const selector of fixedPalette) builder.exclude(selector);
+  const analysis = builder.analyze();
   analysis.then(
     () => (done = true),
     () => (done = true),

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, fixtureThumbnail, screenshot, test } from './harness/fixtures';
+import { expect, fixtureThumbnail, screenshot, test, toastAtRest } from './harness/fixtures';
 
 const videoId = 'dQw4w9WgXcQ';
 const watchLink = `https://www.youtube.com/watch?v=${videoId}`;
@@ -30,16 +30,16 @@ const imageFiles: Record<string, Buffer> = {
 };
 const fileOf = (name: string) => imageFiles[name.endsWith('.webp') ? `/vi_webp/${videoId}/${name}` : `${videoId}/${name}`]!;
 
-const expectedRows: [name: string, pixels: string][] = [
-  ['sddefault.jpg', '640 × 480'],
-  ['sddefault.webp', '640 × 480'],
-  ['hqdefault.jpg', '480 × 360'],
-  ['hqdefault.webp', '480 × 360'],
-  ['mqdefault.jpg', '320 × 180'],
-  ['mqdefault.webp', '320 × 180'],
-  ['default.jpg', '120 × 90'],
-  ['1.jpg', '120 × 90'],
-  ['3.webp', '120 × 90'],
+const expectedRows: [name: string, pixels: string, label: string][] = [
+  ['sddefault.jpg', '640 × 480', 'Standard'],
+  ['sddefault.webp', '640 × 480', 'Standard'],
+  ['hqdefault.jpg', '480 × 360', 'High'],
+  ['hqdefault.webp', '480 × 360', 'High'],
+  ['mqdefault.jpg', '320 × 180', 'Medium'],
+  ['mqdefault.webp', '320 × 180', 'Medium'],
+  ['default.jpg', '120 × 90', 'Small'],
+  ['1.jpg', '120 × 90', 'Frame 1 of 3, Small'],
+  ['3.webp', '120 × 90', 'Frame 3 of 3, Small'],
 ];
 
 const allSizesButton = (page: Page) => page.getByRole('button', { name: 'All Sizes', exact: true });
@@ -55,7 +55,7 @@ async function openList(page: Page): Promise<void> {
 test.describe('the size list in a browser', () => {
   test.use({ imageFiles });
 
-  test('lists every image the host has, largest first, with its pixels and bytes, the shown one marked', async ({
+  test('lists every image the host has, largest first, in words, with its pixels and bytes, the shown one marked', async ({
     page,
     imageHost,
   }) => {
@@ -71,9 +71,10 @@ test.describe('the size list in a browser', () => {
 
     const listed = await rows(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')));
     expect(listed).toEqual(expectedRows.map(([name]) => `size-row-${name}`));
-    for (const [name, pixels] of expectedRows) {
+    for (const [name, pixels, label] of expectedRows) {
       const row = page.getByTestId(`size-row-${name}`);
       await expect(row.getByText(name, { exact: true })).toBeVisible();
+      await expect(row.getByText(label, { exact: true })).toBeVisible();
       const bytes = fileOf(name).length;
       await expect(row).toContainText(`${pixels}  ·  ${(bytes / 1000).toFixed(1)} kB`);
       for (const action of ['Download', 'Share', 'Copy Image']) {
@@ -90,13 +91,88 @@ test.describe('the size list in a browser', () => {
     await expect(allSizesButton(page)).toBeVisible();
   });
 
-  test('at a desktop width the list stays in the page’s column', async ({ page }) => {
+  test('at a desktop width the list and its top bar stay in the page’s column, as on the thumbnail page', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await openList(page);
+    await page.goto(thumbnailPage);
+    await expect(allSizesButton(page)).toBeVisible();
+    const back = () => page.getByRole('button', { name: 'Back' }).last().boundingBox();
+    const title = (name: string) => page.getByRole('heading', { name, exact: true }).last().boundingBox();
+    const onThumbnailPage = { back: await back(), title: await title('Download Thumbnail') };
+    await allSizesButton(page).click();
+    await expect(rows(page).first()).toBeVisible();
+    expect(await back()).toEqual(onThumbnailPage.back);
+    expect((await title('All Sizes'))!.x).toBe(onThumbnailPage.title!.x);
     const row = await page.getByTestId('size-row-sddefault.jpg').boundingBox();
     expect(row!.width).toBeLessThanOrEqual(600);
     expect(row!.x + row!.width / 2).toBeCloseTo(640, -1);
     await screenshot(page, 'all-sizes-desktop', { fullPage: true });
+  });
+
+  test('draws the rows at once and each row’s preview of its own image after, from the relay’s copy', async ({ page, imageHost }) => {
+    // The previews are held; the list must not wait for them.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/vi*/**', async (route) => {
+      if (route.request().resourceType() === 'image' && new URL(page.url()).pathname === '/sizes') await held;
+      await route.continue();
+    });
+    await openList(page);
+    await expect(rows(page)).toHaveCount(expectedRows.length);
+    const askedBefore = imageHost.requests.length;
+    release();
+    for (const [name, pixels] of expectedRows) {
+      const preview = page.getByTestId(`preview-${name}`);
+      const path = name.endsWith('.webp') ? `/vi_webp/${videoId}/${name}` : `/vi/${videoId}/${name}`;
+      await expect(preview).toHaveAttribute('src', new RegExp(`${path.replace(/\./g, '\\.')}$`));
+      await expect(preview).toHaveAttribute('loading', 'lazy');
+      // Decorative: the row's words say what it shows.
+      await expect(preview).toHaveAttribute('alt', '');
+      const [width, height] = pixels.split(' × ').map(Number);
+      await expect
+        .poll(() => preview.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+        .toEqual([width, height]);
+    }
+    // Every preview came from the relay's cache: the image host was asked nothing more.
+    expect(imageHost.requests.length).toBe(askedBefore);
+  });
+
+  test.describe(() => {
+    test.use({ permissions: ['clipboard-write'] });
+
+    test('on a phone the toast never covers a row’s buttons, at the top of the list or at its end', async ({ page }) => {
+      // The toast's second runs on the page's clock, held still while it is measured.
+      await page.clock.install();
+      await openList(page);
+      await page.clock.pauseAt(new Date(await page.evaluate(() => Date.now() + 1000)));
+      const list = page.getByTestId('size-list');
+      const toast = page.getByTestId('toast');
+      for (const end of ['top', 'bottom'] as const) {
+        if (end === 'bottom') await list.evaluate((node) => (node.scrollTop = node.scrollHeight));
+        const lastRow = expectedRows[expectedRows.length - 1]![0];
+        const [name] = end === 'top' ? expectedRows[0]! : [lastRow];
+        await page.getByRole('button', { name: `Copy Image ${name}`, exact: true }).click();
+        await expect(toast).toHaveText('Image Copied');
+        await toastAtRest(page);
+        const pill = (await toast.boundingBox())!;
+        const shown = (await list.boundingBox())!;
+        // The list ends above the pill: wherever it is scrolled, no row lies under it.
+        expect(shown.y + shown.height).toBeLessThanOrEqual(pill.y);
+        const buttons = await page.locator('[data-testid^="size-row-"] [role="button"]').all();
+        expect(buttons.length).toBe(expectedRows.length * 3);
+        for (const button of buttons) {
+          const box = await button.boundingBox();
+          // Only the part the list shows can be covered.
+          const top = Math.max(box!.y, shown.y);
+          const bottom = Math.min(box!.y + box!.height, shown.y + shown.height);
+          if (bottom <= top) continue;
+          const apart = bottom <= pill.y || top >= pill.y + pill.height || box!.x + box!.width <= pill.x || box!.x >= pill.x + pill.width;
+          expect(apart, `${await button.getAttribute('aria-label')} under the toast`).toBe(true);
+        }
+        await screenshot(page, `all-sizes-toast-${end}`);
+        await page.clock.runFor(1000);
+        await expect(toast).toHaveAttribute('aria-hidden', 'true');
+      }
+    });
   });
 
   test('a row’s download saves the host’s bytes as <id>-<name>', async ({ page, imageHost }) => {

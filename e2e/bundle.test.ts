@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { expect, screenshot, test, webRoot } from './harness/fixtures';
+import { expect, screenshot, test, webRoot, type Build } from './harness/fixtures';
 
 // Native-only libraries fail in a browser; the web build reaches them only through
 // the adapters' web files. Each is known in a minified bundle by the name of the
@@ -14,9 +14,9 @@ const nativeOnly: [library: string, nativeModule: string][] = [
 
 const scriptsIn = (root: string) => path.join(root, '_expo', 'static', 'js', 'web');
 const bundleNames = (root: string) => readdirSync(scriptsIn(root)).filter((file) => file.endsWith('.js'));
-const bundleCode = () =>
-  bundleNames(webRoot())
-    .map((file) => readFileSync(path.join(scriptsIn(webRoot()), file), 'utf8'))
+const bundleCode = (build: Build = 'test-ads') =>
+  bundleNames(webRoot(build))
+    .map((file) => readFileSync(path.join(scriptsIn(webRoot(build)), file), 'utf8'))
     .join('\n');
 
 test.describe('the web bundle', () => {
@@ -56,11 +56,18 @@ test.describe('a build after a build with other settings', () => {
 
     test('npm run build:web after it gives a bundle of its own that draws no test ad', async ({ page }) => {
       expect(bundleNames(webRoot('plain'))).not.toEqual(bundleNames(webRoot('test-ads')));
-      const adFailed = page.waitForEvent('console', (message) => message.text().startsWith('Native ad failed to load.'));
+      // The test ads' module is dropped at build time.
+      expect(bundleCode()).toContain('"test-native-ad"');
+      expect(bundleCode('plain')).not.toContain('"test-native-ad"');
+      const logged: string[] = [];
+      page.on('console', (message) => logged.push(`${message.type()}: ${message.text()}`));
       await page.goto('/');
       await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
-      // Without test ads the load fails at once, as on a web with no ad network.
-      await adFailed;
+      // Without test ads the load fails on the tick after set-up asked for it, as on a
+      // web with no ad network: a task queued now runs after that answer.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      // A missing ad is the web's normal case: nothing is logged for it.
+      expect(logged).toEqual([]);
       await expect(page.getByTestId('test-native-ad')).toHaveCount(0);
       await expect(page.getByLabel('Test ad')).toHaveCount(0);
       await screenshot(page, 'plain-build-home', { fullPage: true });

@@ -55,6 +55,10 @@ test.describe('Lato on the web', () => {
   test.describe('in a context of its own', () => {
     // Nothing cached, and no service worker to answer for the network.
     test.use({ serviceWorkers: 'block', permissions: [] });
+    // Playwright says so itself when it blocks the page's worker.
+    test.beforeEach(({ expectedConsole }) => {
+      expectedConsole.push(/^console warning: Service Worker registration blocked by Playwright/);
+    });
 
     test('carries the two faces it draws in the page and fetches no font file for the home page', async ({ page }) => {
       const fetched: string[] = [];

@@ -25,12 +25,13 @@ const field = (page: Page) => page.getByRole('textbox', { name: 'URL' });
 const downloadButton = (page: Page) => page.getByRole('button', { name: 'Download', exact: true });
 
 /**
- * Runs in the page from its start: counts its clipboard reads, the ones answered
- * (a moment after the answer, so the app has handled it), and the promises nobody
- * handled, in `window.clipboardSeen`.
+ * Runs in the page from its start: counts its clipboard reads and its questions
+ * about the clipboard-read permission, the ones answered (a moment after the answer,
+ * so the app has handled it), and the promises nobody handled, in
+ * `window.clipboardSeen`.
  */
 function watchClipboardReads(): void {
-  const seen = { reads: 0, settled: 0, unhandled: 0 };
+  const seen = { asked: 0, answered: 0, reads: 0, settled: 0, unhandled: 0 };
   (window as unknown as { clipboardSeen: typeof seen }).clipboardSeen = seen;
   window.addEventListener('unhandledrejection', () => {
     seen.unhandled += 1;
@@ -42,7 +43,19 @@ function watchClipboardReads(): void {
     answer.catch(() => {}).finally(() => setTimeout(() => (seen.settled += 1), 100));
     return answer;
   };
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  navigator.permissions.query = (descriptor) => {
+    if (descriptor.name === ('clipboard-read' as PermissionName)) {
+      seen.asked += 1;
+      const answer = query(descriptor);
+      answer.catch(() => {}).finally(() => setTimeout(() => (seen.answered += 1), 100));
+      return answer;
+    }
+    return query(descriptor);
+  };
 }
+
+const clipboardSeen = (page: Page) => page.evaluate(() => (window as unknown as { clipboardSeen: object }).clipboardSeen);
 
 async function openDialog(page: Page): Promise<void> {
   await page.getByText('Start Here', { exact: true }).click();
@@ -187,6 +200,13 @@ test.describe('the clipboard card in a browser', () => {
     expect(address(page)).toBe(`/thumbnail?url=${shortLink}`);
   });
 
+  test('reads the clipboard once at start, where reading it is granted', async ({ page }) => {
+    await page.addInitScript(watchClipboardReads);
+    await page.goto('/');
+    await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
+    await expect.poll(() => clipboardSeen(page)).toEqual({ asked: 1, answered: 1, reads: 1, settled: 1, unhandled: 0 });
+  });
+
   test('offers nothing for a clipboard text that is no video link', async ({ page }) => {
     await page.addInitScript(watchClipboardReads);
     await page.goto('/');
@@ -194,8 +214,23 @@ test.describe('the clipboard card in a browser', () => {
     await page.reload();
     await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { clipboardSeen: { settled: number } }).clipboardSeen.settled))
+      .poll(async () => ((await clipboardSeen(page)) as { settled: number }).settled)
       .toBe(1);
+    await expect(page.getByText('Continue from clipboard')).toHaveCount(0);
+  });
+});
+
+test.describe('the clipboard card where reading the clipboard is not granted', () => {
+  // Writing is allowed, so the test can put a link there; reading would prompt.
+  test.use({ permissions: ['clipboard-write'] });
+
+  test('leaves a link on the clipboard unread and the card hidden', async ({ page }) => {
+    await page.addInitScript(watchClipboardReads);
+    await page.goto('/');
+    await page.evaluate((text) => navigator.clipboard.writeText(text), shortLink);
+    await page.reload();
+    await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
+    await expect.poll(() => clipboardSeen(page)).toEqual({ asked: 1, answered: 1, reads: 0, settled: 0, unhandled: 0 });
     await expect(page.getByText('Continue from clipboard')).toHaveCount(0);
   });
 });
@@ -271,15 +306,6 @@ test.describe('the home screen and the dialog from the keyboard and to a screen 
     const region = page.getByRole('status');
     await expect(region.getByText('Please Enter Something')).toBeVisible();
     await expect(region).toHaveAttribute('aria-live', 'polite');
-  });
-
-  test('stays quiet when the browser refuses to read the clipboard', async ({ page }) => {
-    await page.addInitScript(watchClipboardReads);
-    await page.reload();
-    await expect(startHere(page)).toBeVisible();
-    const seen = () => page.evaluate(() => (window as unknown as { clipboardSeen: object }).clipboardSeen);
-    await expect.poll(seen).toEqual({ reads: 1, settled: 1, unhandled: 0 });
-    await expect(page.getByText('Continue from clipboard')).toHaveCount(0);
   });
 
   for (const [name, viewport, cardWidth] of [

@@ -15,6 +15,10 @@ interface Served {
 
 // The service worker answers a reload from its own cache; this is about HTTP's.
 test.use({ serviceWorkers: 'block' });
+// Playwright says so itself when it blocks the page's worker.
+test.beforeEach(({ expectedConsole }) => {
+  expectedConsole.push(/^console warning: Service Worker registration blocked by Playwright/);
+});
 
 test.describe('the web host in a browser', () => {
   /** Loads the home page cold and until the network is quiet; resolves with every response. */

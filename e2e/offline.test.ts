@@ -4,7 +4,7 @@ import path from 'node:path';
 import { test as plainTest, type Page } from '@playwright/test';
 
 import { serviceWorkerFile, shellCachePrefix, shellOf } from '../scripts/web_build/service_worker';
-import { expect, fixtureThumbnail, screenshot, test, webRoot } from './harness/fixtures';
+import { expect, failedResource, fixtureThumbnail, screenshot, test, webRoot } from './harness/fixtures';
 
 const videoId = 'dQw4w9WgXcQ';
 const watchLink = `https://www.youtube.com/watch?v=${videoId}`;
@@ -117,11 +117,14 @@ test.describe('the web app without the network', () => {
   });
 
   test('opens the home screen at once offline, and a lookup ends in the failure text', async ({
+    expectedConsole,
     page,
     context,
     imageHost,
     baseURL,
   }) => {
+    // The lookup's probe, offline.
+    expectedConsole.push(failedResource('net::ERR_INTERNET_DISCONNECTED'));
     await page.goto('/');
     await controlled(page);
     const relayed = imageHost.requests.length;

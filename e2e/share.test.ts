@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, fixtureThumbnail, holdProbes, screenshot, test, toastAtRest } from './harness/fixtures';
+import { expect, failedResource, fixtureThumbnail, holdProbes, screenshot, test, toastAtRest } from './harness/fixtures';
 
 const videoId = 'dQw4w9WgXcQ';
 const watchLink = `https://www.youtube.com/watch?v=${videoId}`;
@@ -90,7 +90,8 @@ test.describe('sharing and copying the found thumbnail in Chromium', () => {
     await shot(page, 'share-image-copied');
   });
 
-  test("says it couldn't copy the image when the image cannot be fetched", async ({ page }) => {
+  test("says it couldn't copy the image when the image cannot be fetched", async ({ page, expectedConsole }) => {
+    expectedConsole.push(failedResource('502 (Bad Gateway)'));
     await openFound(page);
     await page.route('**/vi/**', (route) =>
       route.request().resourceType() === 'fetch' ? route.fulfill({ status: 502, body: '' }) : route.continue(),

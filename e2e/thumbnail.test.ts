@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
-import { expect, fixtureThumbnail, screenshot, test, toastAtRest } from './harness/fixtures';
+import { expect, failedResource, fixtureThumbnail, screenshot, test, toastAtRest } from './harness/fixtures';
 
 // The best candidate is missing for this video, so the resolver settles on the next.
 const videoId = 'dQw4w9WgXcQ';
@@ -36,6 +36,8 @@ test.describe('the thumbnail screen in a browser', () => {
     const shown = () =>
       page.evaluate(() => [...document.images].map((img) => ({ src: img.src, complete: img.complete, width: img.naturalWidth })));
     await expect.poll(shown).toContainEqual({ src: `${baseURL}/vi/${videoId}/hqdefault.jpg`, complete: true, width: 480 });
+    // Under it, what was found: its pixel size and its file name.
+    await expect(page.getByTestId('thumbnail-caption')).toHaveText('480 × 270  ·  hqdefault.jpg');
     // Test ads are on: the banner strip holds the labelled test banner once it has "loaded".
     await expect(page.getByTestId('test-banner-ad')).toBeVisible();
     await shot(page, 'thumbnail-found');
@@ -131,7 +133,8 @@ test.describe('the thumbnail screen in a browser', () => {
     await page.unrouteAll();
   });
 
-  test('says the download failed when the image cannot be fetched, after "Download Started"', async ({ page }) => {
+  test('says the download failed when the image cannot be fetched, after "Download Started"', async ({ page, expectedConsole }) => {
+    expectedConsole.push(failedResource('502 (Bad Gateway)'));
     await page.clock.install();
     await page.goto(thumbnailPage(watchLink(videoId)));
     const button = downloadButton(page);
@@ -175,7 +178,10 @@ test.describe('the thumbnail screen in a browser', () => {
 
   test('shows progress while resolving and while the image loads, and a message when the image cannot load', async ({
     page,
+    expectedConsole,
   }) => {
+    // The image that cannot load.
+    expectedConsole.push(failedResource('net::ERR_FAILED'));
     let releaseProbes!: () => void;
     const probesHeld = new Promise<void>((resolve) => (releaseProbes = resolve));
     let releaseImage!: () => void;
@@ -254,7 +260,8 @@ test.describe('the thumbnail screen with the image host unreachable', () => {
   // Nothing listens on the discard port: the relay reports the failure.
   test.use({ upstream: 'http://127.0.0.1:9' });
 
-  test('shows that something went wrong', async ({ page, relayLog }) => {
+  test('shows that something went wrong', async ({ page, relayLog, expectedConsole }) => {
+    expectedConsole.push(failedResource('502 (Bad Gateway)'));
     await page.goto(thumbnailPage(watchLink(videoId)));
     await expect(page.getByText('Something Went Wrong. Try Again.')).toBeVisible();
     expect(relayLog).toEqual([expect.stringMatching(/^relay: GET \/vi\/\S+ failed: connect ECONNREFUSED/)]);

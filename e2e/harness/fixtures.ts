@@ -95,6 +95,17 @@ function skipWithoutBuild(testInfo: TestInfo): void {
   testInfo.skip(!process.env.TAVRIN_E2E_WEB_ROOT, `Browser tests skipped: no Chromium found; ${installHint}`);
 }
 
+/**
+ * Chromium's own line for a thumbnail size the image host does not have: the
+ * resolver's road asks for sizes that may be missing, and the browser reports every
+ * such 404 itself. It is no message of the page's.
+ */
+const missingSize = /^console error: Failed to load resource: the server responded with a status of 404 \(Not Found\) \(https?:\/\/[^/]+\/vi(_webp)?\/[^/]*\/[^/]+\)$/;
+
+/** Chromium's own line for a resource that failed for `cause` (e.g. "502 (Bad Gateway)"), for `expectedConsole`. */
+export const failedResource = (cause: string) =>
+  new RegExp(`^console error: Failed to load resource: .*${cause.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+
 interface Options {
   /** The build the host serves. */
   build: Build;
@@ -118,7 +129,10 @@ interface Fixtures {
   relayLog: string[];
   /** Every uncaught page error and console error of `page` so far, in order. */
   pageErrors: string[];
+  /** The console errors and warnings this test brings about on purpose; any other fails it. */
+  expectedConsole: RegExp[];
   _needsBuild: void;
+  _quietConsole: void;
 }
 
 export const test = base.extend<Options & Fixtures>({
@@ -169,6 +183,30 @@ export const test = base.extend<Options & Fixtures>({
   baseURL: async ({ host }, use) => {
     await use(host.baseUrl);
   },
+
+  // Every page of the test's context, on every road: an error or a warning in the
+  // console, or an uncaught error, fails the test once it has run.
+  // eslint-disable-next-line no-empty-pattern
+  expectedConsole: async ({}, use) => {
+    await use([]);
+  },
+
+  _quietConsole: [
+    async ({ context, expectedConsole }, use) => {
+      const heard: string[] = [];
+      context.on('console', (message) => {
+        const kind = message.type();
+        if (kind !== 'error' && kind !== 'warning') return;
+        const line = `console ${kind}: ${message.text()} (${message.location().url})`;
+        if (missingSize.test(line) || expectedConsole.some((expected) => expected.test(line))) return;
+        heard.push(line);
+      });
+      context.on('weberror', (error) => heard.push(`page error: ${error.error().message}`));
+      await use();
+      expect(heard, 'the console stays quiet').toEqual([]);
+    },
+    { auto: true },
+  ],
 
   pageErrors: async ({ page }, use) => {
     const errors: string[] = [];

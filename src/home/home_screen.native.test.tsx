@@ -13,6 +13,7 @@ import { AppState, Platform, Text, type AppStateStatus } from 'react-native';
 import { blueGrey } from '@/colors';
 import { getStateFromPath, type RootStackParamList } from '@/navigation';
 import { emptyAdRequest } from '@/platform/ads';
+import { noNetworkError } from '@/platform/ads/unavailable';
 import { answerClipboard, clipboardReads } from '@/platform/fakes/clipboard';
 import { fakeAds, fakeAdError } from '@/platform/fakes/ads';
 import { answerShare, shareCalls } from '@/platform/fakes/share_channel';
@@ -455,6 +456,16 @@ describe('the native ad', () => {
     expect(log).toHaveBeenCalledWith(expect.any(String), error.responseInfo);
     expect(screen.queryByTestId('native-ad-box')).toBeNull();
     expect(fakeAds.ops()).toEqual(['createNativeAd', 'loadNative']);
+  });
+
+  it('logs nothing where there is no ad network, the web\'s normal case', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await openApp();
+
+    await act(async () => fakeAds.failNative(undefined, noNetworkError()));
+
+    expect(log).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('native-ad-box')).toBeNull();
   });
 
   it('is disposed after the text controller when the home screen ends', async () => {

@@ -12,7 +12,7 @@ import { lato } from '@/fonts';
 import { pageColumn } from '@/layout';
 import { createStyles } from '@/lib/styles';
 import { openThumbnail, type RootStackParamList } from '@/navigation';
-import { ads, emptyAdRequest, type AdError, type NativeAd } from '@/platform/ads';
+import { ads, emptyAdRequest, noAdNetworkCode, type AdError, type NativeAd } from '@/platform/ads';
 import { getClipboardText } from '@/platform/clipboard';
 import { useIsFocused, useNavigation, type PageNavigation } from '@/platform/page_stack';
 import { usePageDrop } from '@/platform/page_drop';
@@ -101,6 +101,8 @@ export class _MyHomePageState extends Component<MyHomePageProps, HomeState> {
         if (this.alive) this.setState({ nativeAdLoaded: true });
       },
       onAdFailedToLoad: (_ad, error: AdError) => {
+        // Where there is no ad network (the web) a missing ad is the normal case.
+        if (error.code === noAdNetworkCode) return;
         console.log('Native ad failed to load. Response info:', error.responseInfo);
       },
     });

@@ -1,4 +1,5 @@
-import { formatBytes, formatPixels } from './all_sizes';
+import { sizeForms, sizeNames } from '@contract/sizes';
+import { formatBytes, formatPixels, sizeLabel } from './all_sizes';
 
 describe('the list\'s numbers', () => {
   it.each([
@@ -18,5 +19,35 @@ describe('the list\'s numbers', () => {
     [1_234_567, '1.2 MB'],
   ])('writes %d bytes as %s', (count, text) => {
     expect(formatBytes(count)).toBe(text);
+  });
+});
+
+describe('the list\'s words for each file', () => {
+  it.each([
+    ['maxresdefault.jpg', 'Full size'],
+    ['sddefault.webp', 'Standard'],
+    ['hqdefault.jpg', 'High'],
+    ['mqdefault.jpg', 'Medium'],
+    ['default.webp', 'Small'],
+    ['0.jpg', 'Cover, High'],
+    ['1.jpg', 'Frame 1 of 3, Small'],
+    ['3.webp', 'Frame 3 of 3, Small'],
+    ['hq1.jpg', 'Frame 1 of 3, High'],
+    ['mq2.webp', 'Frame 2 of 3, Medium'],
+    ['sd3.jpg', 'Frame 3 of 3, Standard'],
+    ['maxres2.webp', 'Frame 2 of 3, Full size'],
+    ['hq4.jpg', 'hq4.jpg'],
+    ['other.jpg', 'other.jpg'],
+  ])('calls %s "%s"', (name, label) => {
+    expect(sizeLabel(name)).toBe(label);
+  });
+
+  it('gives each of the host\'s names words of its own, the same for its JPEG and its WebP', () => {
+    const labels = sizeNames.map((name) => sizeLabel(`${name}.jpg`));
+    expect(new Set(labels).size).toBe(sizeNames.length);
+    expect(labels.some((label, i) => label === `${sizeNames[i]}.jpg`)).toBe(false);
+    for (const name of sizeNames) {
+      expect(new Set(sizeForms.map(({ extension }) => sizeLabel(`${name}.${extension}`))).size).toBe(1);
+    }
   });
 });

@@ -1,7 +1,10 @@
 /**
  * The size list: every image the thumbnail host has of a video (all_sizes.ts),
- * largest first, opened by the thumbnail page's "All Sizes". Each row names the
- * file, its pixel size and its bytes, marks the file the thumbnail page shows, and
+ * largest first, opened by the thumbnail page's "All Sizes". Each row shows a small
+ * preview of its image (fetched lazily, from the relay path the row names: the
+ * listing has just put its bytes in the relay's cache), says in words what it is,
+ * names the file, its pixel size and its bytes, marks the file the thumbnail page
+ * shows, and
  * has that page's three actions for its own file: "Download <name>" (the same
  * permission question, started look, toast and interstitial, through
  * download_flow.ts; saved as `<id>-<name>`), "Share <name>" and "Copy Image <name>"
@@ -26,11 +29,13 @@ import { Icon, type IconName } from '@/platform/icons';
 import { listImageSizes } from '@/platform/image_sizes';
 import { Appbar, Card, IconButton } from '@/platform/material';
 import type { PageProps } from '@/platform/page_stack';
+import { PreviewImage } from '@/platform/preview_image';
 import { SafeAreaView } from '@/platform/safe_area';
+import { toastClearance } from '@/platform/toast';
 import { thumbnailBase } from '@/settings';
 import { appBarTheme, iconColor, textTheme } from '@/theme';
 import { largestFirst, type SizedImage } from '@contract/sizes';
-import { formatBytes, formatPixels } from './all_sizes';
+import { formatBytes, formatPixels, sizeLabel } from './all_sizes';
 import { createDownloadFlow, restingLook, startedLook, type ButtonLook, type DownloadFlow } from './download_flow';
 import { copyActionLabel, createThumbnailActions, shareActionLabel } from './share_actions';
 
@@ -43,6 +48,9 @@ export const shownMark = 'Shown';
 export const downloadRowLabel = (name: string) => `Download ${name}`;
 export const shareRowLabel = (name: string) => `${shareActionLabel} ${name}`;
 export const copyRowLabel = (name: string) => `${copyActionLabel} ${name}`;
+
+/** The preview's box: a 4:3 frame still fills it, a 16:9 image fits its width. */
+const previewSize = { width: 64, height: 48 } as const;
 
 export type AllSizesProps = PageProps<RootStackParamList, 'AllSizes'>;
 
@@ -144,10 +152,13 @@ export class _AllSizesState extends FullAdWidgetState<AllSizesStateProps, AllSiz
     return (
       <Card key={image.name} style={[styles.row, shown && styles.shownRow]} elevation={1}>
         <View style={styles.rowInner} testID={`size-row-${image.name}`}>
+          <View style={styles.preview}>
+            <PreviewImage uri={url} width={previewSize.width} height={previewSize.height} testID={`preview-${image.name}`} />
+          </View>
           <View style={styles.rowText}>
             <View style={styles.nameLine}>
-              <Text style={styles.name} numberOfLines={1}>
-                {image.name}
+              <Text style={styles.label} numberOfLines={2}>
+                {sizeLabel(image.name)}
               </Text>
               {shown ? (
                 <Text style={styles.mark} testID={`shown-${image.name}`}>
@@ -155,6 +166,9 @@ export class _AllSizesState extends FullAdWidgetState<AllSizesStateProps, AllSiz
                 </Text>
               ) : null}
             </View>
+            <Text style={styles.name} numberOfLines={1}>
+              {image.name}
+            </Text>
             <Text style={styles.facts}>
               {formatPixels(image)}
               {'  ·  '}
@@ -188,16 +202,20 @@ export class _AllSizesState extends FullAdWidgetState<AllSizesStateProps, AllSiz
       );
     }
     return (
-      <ScrollView contentContainerStyle={styles.list} testID="size-list">
-        {listing.images.map((image) => this.renderRow(image))}
-      </ScrollView>
+      <View style={styles.listArea}>
+        <ScrollView contentContainerStyle={styles.list} testID="size-list">
+          {listing.images.map((image) => this.renderRow(image))}
+        </ScrollView>
+        {/* The toast a row's action brings rests in this band, never over a row. */}
+        <View style={styles.toastBand} testID="toast-band" />
+      </View>
     );
   }
 
   override render(): ReactNode {
     return (
       <View style={styles.page}>
-        <Appbar.Header style={[{ backgroundColor: appBarTheme.backgroundColor }, styles.topBarAbove]}>
+        <Appbar.Header style={[{ backgroundColor: appBarTheme.backgroundColor }, styles.topBarAbove, styles.topBarColumn]}>
           <Appbar.BackAction color={appBarTheme.iconColor} onPress={this.props.onBack} accessibilityLabel="Back" />
           <Appbar.Content title={allSizesTitle} titleStyle={[appBarTheme.titleStyle, lato('400')]} />
         </Appbar.Header>
@@ -212,7 +230,11 @@ export class _AllSizesState extends FullAdWidgetState<AllSizesStateProps, AllSiz
 const styles = createStyles({
   page: { flex: 1, backgroundColor: white },
   topBarAbove: Platform.OS === 'web' ? { zIndex: 1 } : {},
+  // The bar's content in the list's column, as on the thumbnail page.
+  topBarColumn: pageColumn,
   body: { flex: 1, backgroundColor: white },
+  listArea: { flex: 1 },
+  toastBand: { height: toastClearance, borderTopWidth: 1, borderTopColor: blueGrey[50], ...pageColumn },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   message: { ...textTheme.bodyMedium, textAlign: 'center' },
   list: { paddingVertical: 8, ...pageColumn },
@@ -220,9 +242,11 @@ const styles = createStyles({
   row: { marginHorizontal: 8, marginVertical: 4, backgroundColor: white, borderLeftWidth: 4, borderLeftColor: white },
   shownRow: { borderLeftColor: colorAccent },
   rowInner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingVertical: 4 },
+  preview: { marginRight: 10, borderRadius: 2, overflow: 'hidden', backgroundColor: blueGrey[50] },
   rowText: { flex: 1, minWidth: 0 },
   nameLine: { flexDirection: 'row', alignItems: 'center' },
-  name: { flexShrink: 1, fontSize: 16, color: blueGrey[800], ...lato('700') },
+  label: { flexShrink: 1, fontSize: 16, color: blueGrey[800], ...lato('700') },
+  name: { marginTop: 2, fontSize: 14, color: blueGrey[700], ...lato('400') },
   mark: {
     marginLeft: 8,
     paddingHorizontal: 6,

@@ -14,11 +14,11 @@
  * is there from the first frame, so it is read out when it comes. On a wide window
  * the top bar's content lies in the pages' column, under a bar that spans the window.
  */
-import { createRef, useSyncExternalStore } from 'react';
+import { createRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, Pressable, Text, View } from 'react-native';
 
 import { FullAdWidgetState } from '@/ad_widget';
-import { colorAccent, white } from '@/colors';
+import { blueGrey, colorAccent, white } from '@/colors';
 import { lato } from '@/fonts';
 import { pageColumn } from '@/layout';
 import { createStyles } from '@/lib/styles';
@@ -35,12 +35,14 @@ import { ZoomableImage } from '@/platform/zoomable_image';
 import { adUnits } from '@/settings';
 import { appBarTheme, textTheme } from '@/theme';
 import { getIdFromUrl } from '@/utils';
+import type { PixelSize } from '@contract/sizes';
 import {
   createDownloadFlow,
   downloadLabel,
   showStatusToast,
   type DownloadStatusMessage,
 } from './download_flow';
+import { foundCaption } from './found_caption';
 import { TavrinBloc } from './tavrin_bloc';
 import { LoadResolution } from './tavrin_event';
 import { ThumbnailAnalysisFailed, ThumbnailFound, ThumbnailNotFound, type TavrinState } from './tavrin_state';
@@ -227,14 +229,34 @@ function TavrinStateArea({ resolver, label, color, onDownload }: StateAreaProps)
 
 /** The indicator while the lookup runs, then what it found. */
 function LookupOutcome({ state }: { state: TavrinState }) {
-  if (state instanceof ThumbnailFound) {
-    return <ZoomableImage uri={state.url} accessibilityLabel="Thumbnail" testID="thumbnail" />;
-  }
+  if (state instanceof ThumbnailFound) return <FoundImage url={state.url} />;
   if (state instanceof ThumbnailAnalysisFailed) return <CentredText text={analysisFailedText} />;
   if (state instanceof ThumbnailNotFound) return <CentredText text={notFoundText} />;
   return (
     <View style={styles.progressBox}>
       <ActivityIndicator size="large" color={colorAccent} accessibilityLabel="Finding the thumbnail" />
+    </View>
+  );
+}
+
+/**
+ * The found image with its pixel size and file name under it. The size is the one
+ * the loaded picture tells, so it costs no request and the image is drawn as soon
+ * as before; the line's place is kept from the first draw, so nothing moves.
+ */
+function FoundImage({ url }: { url: string }) {
+  const [size, setSize] = useState<PixelSize | null>(null);
+  return (
+    <View style={styles.found}>
+      <ZoomableImage
+        uri={url}
+        accessibilityLabel="Thumbnail"
+        testID="thumbnail"
+        onImageSize={(width, height) => setSize({ width, height })}
+      />
+      <Text style={styles.caption} numberOfLines={1} testID="thumbnail-caption">
+        {foundCaption(url, size)}
+      </Text>
     </View>
   );
 }
@@ -257,6 +279,8 @@ const styles = createStyles({
   body: { flex: 1, backgroundColor: white, ...pageColumn },
   stateArea: { flex: 1, backgroundColor: white },
   outcome: { flex: 1 },
+  found: { flex: 1 },
+  caption: { height: 20, marginTop: 4, textAlign: 'center', fontSize: 14, color: blueGrey[700], ...lato('400') },
   button: {
     margin: 8,
     padding: 12,

@@ -108,5 +108,11 @@ export interface AdsSdk {
   AdView: ComponentType<AdViewProps>;
 }
 
+/**
+ * The code of a load that no ad network could answer: the web's every load. It is
+ * the normal case there, not a fault, so nothing logs it.
+ */
+export const noAdNetworkCode = 'no-ad-network';
+
 /** An empty ad request. */
 export const emptyAdRequest: AdRequest = Object.freeze({});

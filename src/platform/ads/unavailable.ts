@@ -14,11 +14,12 @@ import type {
   NativeAd,
   NativeAdOptions,
 } from './types';
+import { noAdNetworkCode } from './types';
 
 /** What the debug log shows for a load that no network could answer. */
 export function noNetworkError(): AdError {
   return {
-    code: 'no-ad-network',
+    code: noAdNetworkCode,
     message: 'This build has no ad network',
     responseInfo: { responseId: null, mediationAdapterClassName: null, adapterResponses: [] },
   };

@@ -18,7 +18,14 @@ export function registerOfflineShell(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   const register = () => {
     // The script is always fetched past the HTTP cache, so a new build is seen on the next load.
-    void navigator.serviceWorker.register(serviceWorkerUrl, { scope: '/', updateViaCache: 'none' }).then(offerUpdates);
+    // A browser that refuses workers (a private window, a policy) runs the page
+    // without an offline shell, quietly.
+    navigator.serviceWorker.register(serviceWorkerUrl, { scope: '/', updateViaCache: 'none' }).then(
+      (registration) => {
+        if (registration) offerUpdates(registration);
+      },
+      () => {},
+    );
   };
   // The page's load event comes before React's first frame: registering then costs the
   // first frame time, so it waits for an idle moment.

@@ -4,3 +4,4 @@
  * runs on out of the page's first load; both draw the pill of look.tsx.
  */
 export { showToast, ToastHost, toastVisibilityMs, type ToastOptions } from './toast_message';
+export { toastClearance } from './look';

@@ -9,9 +9,9 @@ import { View, type ViewStyle } from 'react-native';
 import { createStore, useStore } from '@/lib/store';
 import { createStyles } from '@/lib/styles';
 
-import { defaultToastColor, ToastPill, toastBottomOffset, toastVisibilityMs, type ToastOptions } from './look';
+import { defaultToastColor, ToastPill, toastBottomOffset, toastClearance, toastVisibilityMs, type ToastOptions } from './look';
 
-export { toastVisibilityMs, type ToastOptions };
+export { toastClearance, toastVisibilityMs, type ToastOptions };
 
 interface ToastState {
   text: string;

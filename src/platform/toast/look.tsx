@@ -19,6 +19,11 @@ export const toastVisibilityMs = 1000;
 export const defaultToastColor = green500;
 /** How far above the window's bottom edge the pill rests while shown. */
 export const toastBottomOffset = 140;
+/**
+ * How far up from the window's bottom edge a shown pill can reach (one line of text,
+ * its padding, and a margin): a page keeps its buttons out of that band.
+ */
+export const toastClearance = toastBottomOffset + 56;
 
 interface ToastPillProps {
   text: string | undefined;

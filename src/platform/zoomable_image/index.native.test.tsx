@@ -6,6 +6,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { Image } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { doubleTapScale, maxScale } from './bounds';
@@ -117,5 +118,21 @@ describe('the phones\u2019 zoom view', () => {
 
     await doubleTap(10, 10);
     expect(await drawnPose()).toEqual({ scale: 1, x: 0, y: 0 });
+  });
+});
+
+describe('the picture’s own size', () => {
+  it('is told once loaded, as the image cache has the file, not as the load drew it', async () => {
+    const getSize = jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(1280, 720));
+    const told = jest.fn();
+    render(<ZoomableImage uri="https://img.example/vi/x/maxresdefault.jpg" testID="zoom" onImageSize={told} />);
+    expect(told).not.toHaveBeenCalled();
+    await act(async () => {
+      // A picture decoded smaller for the view.
+      fireEvent(screen.getByTestId('zoom-image'), 'load', { nativeEvent: { source: { width: 640, height: 360 } } });
+    });
+    expect(getSize).toHaveBeenCalledWith('https://img.example/vi/x/maxresdefault.jpg', expect.any(Function));
+    expect(told).toHaveBeenCalledWith(1280, 720);
+    getSize.mockRestore();
   });
 });

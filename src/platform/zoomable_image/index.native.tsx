@@ -34,12 +34,12 @@ type ImageLoadEvent = NativeSyntheticEvent<ImageLoadEventData>;
 /** The ids the gestures carry, for gesture-handler's test utilities. */
 export const zoomGestureIds = { pinch: 'zoom-pinch', pan: 'zoom-pan', doubleTap: 'zoom-double-tap' } as const;
 
-export function ZoomableImage({ uri, accessibilityLabel, testID }: ZoomableImageProps) {
+export function ZoomableImage(props: ZoomableImageProps) {
   // Keyed on the URL so a new image starts loading afresh.
-  return <ZoomableImageFor key={uri} uri={uri} accessibilityLabel={accessibilityLabel} testID={testID} />;
+  return <ZoomableImageFor key={props.uri} {...props} />;
 }
 
-function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProps) {
+function ZoomableImageFor({ uri, accessibilityLabel, testID, onImageSize }: ZoomableImageProps) {
   const [load, setLoad] = useState<LoadState>('loading');
 
   // The image's own width over height stays 0 until known: it is then taken to fill the view.
@@ -70,9 +70,15 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
     const source = event.nativeEvent?.source;
     if (source && source.width > 0 && source.height > 0) {
       frame.value = { ...frame.value, aspect: source.width / source.height };
-    } else {
+    }
+    // The load's own size may be of a picture decoded smaller for the view (Android);
+    // the file's own size comes from the image cache, after the picture is drawn.
+    if (!(source && source.width > 0 && source.height > 0) || onImageSize) {
       Image.getSize(uri, (w, h) => {
-        if (w > 0 && h > 0) frame.value = { ...frame.value, aspect: w / h };
+        if (w > 0 && h > 0) {
+          frame.value = { ...frame.value, aspect: w / h };
+          onImageSize?.(w, h);
+        }
       });
     }
     setLoad('loaded');

@@ -30,9 +30,9 @@ const wheelZoomPerPx = 0.002;
 const pinchWheelZoomPerPx = 0.01;
 const lineHeightPx = 40;
 
-export function ZoomableImage({ uri, accessibilityLabel, testID }: ZoomableImageProps) {
+export function ZoomableImage(props: ZoomableImageProps) {
   // Keyed on the URL so a new image starts loading afresh.
-  return <ZoomableImageFor key={uri} uri={uri} accessibilityLabel={accessibilityLabel} testID={testID} />;
+  return <ZoomableImageFor key={props.uri} {...props} />;
 }
 
 interface Pointer {
@@ -58,7 +58,7 @@ function spreadOf(points: Pointer[]): number {
   return Math.hypot(points[0].x - points[1].x, points[0].y - points[1].y);
 }
 
-function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProps) {
+function ZoomableImageFor({ uri, accessibilityLabel, testID, onImageSize }: ZoomableImageProps) {
   const [load, setLoad] = useState<LoadState>('loading');
   const frameRef = useRef<View>(null);
   const movingRef = useRef<View>(null);
@@ -70,10 +70,16 @@ function ZoomableImageFor({ uri, accessibilityLabel, testID }: ZoomableImageProp
   };
 
   const pictureRef = useRef<HTMLImageElement>(null);
+  // The latest listener, for the mount's check of a picture already complete.
+  const sizeListener = useRef(onImageSize);
+  useEffect(() => {
+    sizeListener.current = onImageSize;
+  });
 
   const loaded = (picture: HTMLImageElement) => {
     if (picture.naturalWidth > 0 && picture.naturalHeight > 0) {
       frame.current = { ...frame.current, aspect: picture.naturalWidth / picture.naturalHeight };
+      sizeListener.current?.(picture.naturalWidth, picture.naturalHeight);
     }
     setLoad('loaded');
   };

@@ -4,4 +4,6 @@ export interface ZoomableImageProps {
   /** What screen readers say for the image. */
   accessibilityLabel?: string;
   testID?: string;
+  /** Told the image's own pixel size once it has loaded. */
+  onImageSize?(width: number, height: number): void;
 }

@@ -4,7 +4,7 @@ import { CodedError } from 'expo-modules-core';
 const mockGetStringAsync = jest.fn<Promise<string>, []>();
 jest.mock('expo-clipboard', () => ({ getStringAsync: () => mockGetStringAsync() }));
 
-const { getClipboardText } = jest.requireActual<typeof import('@/platform/clipboard')>('@/platform/clipboard');
+const { getClipboardText } = jest.requireActual<typeof import('./read_text')>('./read_text');
 
 describe('the clipboard', () => {
   it.each([
