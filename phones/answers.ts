@@ -119,7 +119,7 @@ function fileSystem(platform: PhonePlatform, files: Files) {
 
 /** blob-util's native fetch: the image host's answers, and the download manager's. */
 function blobUtil(platform: PhonePlatform, scenario: Scenario, downloads: Download[]): Answer {
-  return ([options, taskId, , url, , , callback], side) => {
+  return ([options, taskId, , url, headers, , callback], side) => {
     const reply = callback as (...args: unknown[]) => void;
     const opts = options as Record<string, unknown>;
     const path = new URL(String(url)).pathname;
@@ -135,8 +135,13 @@ function blobUtil(platform: PhonePlatform, scenario: Scenario, downloads: Downlo
     const name = path.split('/').pop() ?? '';
     const size = hostSizes[name] ?? [480, 360];
     const body = status === 200 ? jpegHead(size[0], size[1]) : '';
+    // A ranged request gets the image's first bytes and its whole length, as the host answers.
+    const ranged = status === 200 && Object.keys((headers ?? {}) as object).some((key) => key.toLowerCase() === 'range');
+    const answer = ranged
+      ? { status: 206, headers: { 'Content-Type': 'image/jpeg', 'Content-Range': `bytes 0-${Buffer.from(body, 'base64').length - 1}/${size[0] * size[1] * 0.1}` } }
+      : { status, headers: { 'Content-Type': 'image/jpeg' } };
     side.later(20, () =>
-      reply(null, 'base64', body, side.inContext({ status, headers: { 'Content-Type': 'image/jpeg' }, respType: 'blob', taskId, state: '2', timeout: false, redirects: [url] })),
+      reply(null, 'base64', body, side.inContext({ ...answer, respType: 'blob', taskId, state: '2', timeout: false, redirects: [url] })),
     );
   };
 }
@@ -149,6 +154,15 @@ const serializables: Record<string, Answer> = Object.fromEntries(
     'createSerializableFunction', 'createSerializableHostObject', 'createSerializableTurboModuleLike',
     'createSerializableMap', 'createSerializableSet', 'createSynchronizable', 'createShareable'].map((name) => [name, (_a: unknown[], side: NativeSide) => side.inContext({})]),
 );
+
+const nativeAnimations: Record<string, Answer> = {
+  startAnimatingNode: ([, , config, endCallback], side) => {
+    const { duration, toValue } = (config ?? {}) as { duration?: number; toValue?: number };
+    side.later(typeof duration === 'number' ? duration : 400, () =>
+      (endCallback as ((result: unknown) => void) | undefined)?.(side.inContext({ finished: true, value: toValue })),
+    );
+  },
+};
 
 function interstitialEvent(side: NativeSide, requestId: number, adUnitId: string, body: Record<string, unknown>): void {
   side.emitDeviceEvent('rnapp_google_mobile_ads_interstitial_event', side.inContext({ requestId, adUnitId, body }));
@@ -221,15 +235,17 @@ export function nativeAnswers(
     // The share intent: Android answers getShareIntent with an onChange event when text
     // waits; iOS reads it from the share extension's URL.
     ExpoShareIntentModule: {
-      getShareIntent: (args: unknown[], side: NativeSide) => {
-        const text = scenario.shared;
-        if (text !== null) {
-          side.later(5, () => side.expoModule('ExpoShareIntentModule').emit('onChange', side.inContext({
+      // The module sends its event before it resolves the call (both queued to the JS
+      // thread in that order), and again on each call until the intent is cleared.
+      getShareIntent: (_args: unknown[], side: NativeSide) =>
+        side.answerLater(2, () => {
+          const text = scenario.shared;
+          if (text === null) return null;
+          side.expoModule('ExpoShareIntentModule').emit('onChange', side.inContext({
             value: platform === 'android' ? { text, type: 'text' } : JSON.stringify({ text, type: 'text' }),
-          })));
-        }
-        return side.resolved(null);
-      },
+          }));
+          return null;
+        }),
       clearShareIntent: (_a: unknown[]) => {
         scenario.shared = null;
       },
@@ -269,6 +285,9 @@ export function nativeAnswers(
         return side.resolved(null);
       },
     },
+    // The native driver runs the transitions and reports each one's end.
+    NativeAnimatedModule: nativeAnimations,
+    NativeAnimatedTurboModule: nativeAnimations,
     PlatformConstants: { getConstants: () => constants },
     DeviceInfo: { getConstants: () => ({ Dimensions: { window, screen: window }, isIPhoneX_deprecated: false }) },
     AppState: { getConstants: () => ({ initialAppState: 'active' }), getCurrentAppState: () => {} },

@@ -166,6 +166,25 @@ export class NativeSide {
     return out;
   }
 
+  /**
+   * The nodes a user sees: not inside a subtree the screen hides from its reader (the
+   * pages beneath the top one, on both systems), nor one drawn with display none.
+   */
+  visibleNodes(rootTag = 1): HostNode[] {
+    const out: HostNode[] = [];
+    const hidden = (node: HostNode) =>
+      node.props.importantForAccessibility === 'no-hide-descendants' ||
+      node.props.accessibilityElementsHidden === true ||
+      node.props.display === 'none';
+    const walk = (node: HostNode) => {
+      if (hidden(node)) return;
+      out.push(node);
+      node.children.forEach(walk);
+    };
+    (this.roots.get(rootTag) ?? []).forEach(walk);
+    return out;
+  }
+
   /** The text a node draws: its raw text children's, joined. */
   textOf(node: HostNode): string {
     if (node.viewName === 'RCTRawText') return String(node.props.text ?? '');
@@ -174,7 +193,7 @@ export class NativeSide {
 
   /** Every text drawn on screen, in order. */
   texts(rootTag = 1): string[] {
-    return this.nodesOf(rootTag)
+    return this.visibleNodes(rootTag)
       .filter((node) => node.viewName === 'RCTText' || node.viewName === 'RCTParagraph')
       .map((node) => this.textOf(node))
       .filter((text) => text.length > 0);
@@ -229,6 +248,19 @@ export class NativeSide {
   /** A native answer arriving `ms` later, as its own event on the JS thread. */
   later(ms: number, run: () => void): void {
     this.schedule(run, ms);
+  }
+
+  /** A promise of the bundle's realm that `answer` settles `ms` later. */
+  answerLater(ms: number, answer: () => unknown): Promise<unknown> {
+    return new this.realm.Promise((resolve, reject) =>
+      this.schedule(() => {
+        try {
+          resolve(answer());
+        } catch (error) {
+          reject(error);
+        }
+      }, ms),
+    );
   }
 
   private schedule(run: () => void, ms: number, every?: number): number {
@@ -340,7 +372,10 @@ export class NativeSide {
         return parent;
       },
       appendChildToSet: (set: HostNode[], child: HostNode) => set.push(child),
-      completeRoot: (rootTag: number, set: HostNode[]) => side.roots.set(rootTag, set),
+      completeRoot: (rootTag: number, set: HostNode[]) => {
+        side.record('Fabric', 'completeRoot', [rootTag]);
+        side.roots.set(rootTag, set);
+      },
       registerEventHandler: (handler: (target: unknown, type: string, event: unknown) => void) => {
         side.eventHandler = handler;
       },

@@ -102,8 +102,10 @@ export const roads: readonly Road[] = [
       walk.expectText('Start Here');
       walk.scenario.shared = `https://youtu.be/${videoId}`;
       await walk.returnToForeground();
+      if (walk.platform === 'ios') await walk.openUrl('tavrin://dataUrl=tavrinShareKey#text');
       await walk.wait(500);
       walk.expectText('Download');
+      walk.expectNoText('Start Here');
     },
   },
   {
@@ -131,8 +133,11 @@ export const roads: readonly Road[] = [
       const { url, name } = requestedDownload(walk);
       check(url.endsWith(`/vi/${videoId}/hqdefault.jpg`), `the download asked for ${url}`);
       check(name.includes(videoId) && name.endsWith('.jpg'), `the download's name is ${name}, without the video id`);
-      await walk.wait(2500);
+      // The system reports the transfer done: the toast says so while the button still says started.
+      await walk.wait(200);
       walk.expectText(walk.platform === 'android' ? 'Download Complete, Check notifications.' : 'Download Complete, Check the Files app.');
+      await walk.wait(3000);
+      walk.expectNoText('Download Started');
     },
   },
   {
@@ -142,7 +147,7 @@ export const roads: readonly Road[] = [
       await walk.launch();
       await openThumbnail(walk);
       await walk.press('Download');
-      await walk.wait(2500);
+      await walk.wait(200);
       walk.expectText('Download Failed. Try Again.');
     },
   },
@@ -186,7 +191,12 @@ export const roads: readonly Road[] = [
       await openThumbnail(walk);
       await walk.press('All Sizes');
       await walk.wait(1000);
-      walk.expectText('480 × 360');
+      // Each size the host has, largest first, its pixels from the image's header and
+      // its bytes from the ranged answer's whole length.
+      const rows = walk.texts().filter((text) => /\.(jpg|webp)$/.test(text));
+      check(rows.join(' ') === 'maxresdefault.webp hqdefault.jpg mqdefault.jpg default.jpg', `the rows are ${rows.join(' ')}`);
+      walk.expectText('480 × 360  ·  17.3 kB');
+      walk.expectText('Shown');
       await walk.press('Download default.jpg');
       await walk.wait(10);
       const { url, name } = requestedDownload(walk);
@@ -204,8 +214,9 @@ export const roads: readonly Road[] = [
       walk.expectText('Get Thumbnail');
       const field = walk.find((node) => /TextInput/.test(node.viewName), 'text field');
       check(String(field.props.text ?? field.props.value ?? '') === watchLink || walk.has(watchLink), 'the dialog lost its text');
-      await (walk.platform === 'android' ? walk.systemBack() : walk.press('Clear'));
+      await (walk.platform === 'android' ? walk.systemBack() : walk.press('Back'));
       walk.expectText('Start Here');
+      walk.expectNoText('Get Thumbnail');
     },
   },
   {

@@ -56,8 +56,9 @@ export class Walk {
     return node;
   }
 
+  /** Whether a text on screen reads exactly `text`. */
   has(text: string): boolean {
-    return this.texts().some((shown) => shown.includes(text));
+    return this.texts().includes(text);
   }
 
   expectText(text: string): void {
@@ -70,7 +71,7 @@ export class Walk {
 
   /** The innermost node that draws `text` or is labelled with it. */
   target(label: string): HostNode {
-    const nodes = this.side.nodesOf();
+    const nodes = this.side.visibleNodes();
     const labelled = nodes.filter((node) => node.props.accessibilityLabel === label);
     if (labelled.length > 0) return labelled[labelled.length - 1]!;
     const drawn = nodes.filter(
@@ -121,6 +122,12 @@ export class Walk {
     this.side.emitDeviceEvent('appStateDidChange', this.side.inContext({ app_state: 'background' }));
     await this.side.advance(100);
     this.side.emitDeviceEvent('appStateDidChange', this.side.inContext({ app_state: 'active' }));
+    await this.side.advance(100);
+  }
+
+  /** The system opens the app with a link (iOS's share extension does, with its key). */
+  async openUrl(url: string): Promise<void> {
+    this.side.emitDeviceEvent('url', this.side.inContext({ url }));
     await this.side.advance(100);
   }
 
