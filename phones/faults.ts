@@ -2,11 +2,12 @@
  * The faults the walk must catch, made from a walked bundle by changing one module's
  * line (so the source map still names every other line): a stand-in that throws
  * while it initialises, at start-up, where the code requiring it catches the error;
- * and a download named without the video id.
+ * a download named without the video id; and, on the native side, a module the
+ * build no longer links.
  */
 import { readFileSync, writeFileSync, copyFileSync } from 'node:fs';
 
-import { BundleMap } from './source_trace';
+import { BundleMap, moduleIdOf } from './source_trace';
 
 export interface Fault {
   readonly id: string;
@@ -14,7 +15,10 @@ export interface Fault {
   /** The road (its name's start) that must fail, and how its problem reads. */
   readonly road: string;
   readonly caught: RegExp;
+  /** The bundle the fault is walked on. */
   make(bundle: string, into: string): string;
+  /** A linked module's native part left out of the build. */
+  readonly unlinked?: string;
 }
 
 /** `into`: the bundle with `change` applied to the line of the module made from `source`. */
@@ -23,8 +27,8 @@ function changeModule(bundle: string, into: string, source: string, change: (lin
   const modules = new BundleMap(bundle).moduleSources(text);
   const lines = text.split('\n');
   const index = lines.findIndex((line) => {
-    const id = /,(\d+),\[[\d,]*\](?:,"[^"]*")?\);?$/.exec(line)?.[1];
-    return line.startsWith('__d(') && id !== undefined && modules.get(Number(id)) === source;
+    const id = moduleIdOf(line);
+    return id !== undefined && modules.get(id) === source;
   });
   if (index < 0) throw new Error(`The bundle has no module made from ${source}`);
   const changed = change(lines[index]!);
@@ -54,5 +58,13 @@ export const faults: readonly Fault[] = [
     // The name's last two path segments (identifier and file) cut to the file alone.
     make: (bundle, into) =>
       changeModule(bundle, into, 'src/platform/downloader/download_core.ts', (line) => line.replace('.slice(-2)', '.slice(-1)')),
+  },
+  {
+    id: 'unlinked',
+    name: "a library whose native part is not linked (the clipboard's)",
+    road: 'start-up',
+    caught: /Cannot find native module 'ExpoClipboard'/,
+    make: (bundle) => bundle,
+    unlinked: 'ExpoClipboard',
   },
 ];

@@ -149,8 +149,14 @@ export function linkedModules(root: string, platform: PhonePlatform): LinkedModu
     if (specDir) {
       for (const file of specSources(path.join(library.root, specDir))) {
         const text = readFileSync(file, 'utf8');
-        for (const name of matches(text, turboName)) (turboModules.set(name, library.name), found++);
-        for (const name of matches(text, componentName)) (components.add(name), found++);
+        for (const name of matches(text, turboName)) {
+          turboModules.set(name, library.name);
+          found += 1;
+        }
+        for (const name of matches(text, componentName)) {
+          components.add(name);
+          found += 1;
+        }
       }
     }
     if (found > 0) continue;

@@ -66,12 +66,14 @@ export const roads: readonly Road[] = [
         check(first(name) >= 0, `${name} was not sent`);
       }
       check(first('RNGoogleMobileAdsModule.initialize') < first('RNGoogleMobileAdsModule.setRequestConfiguration'), 'the ads SDK was configured before its start');
+      check(first('RNGoogleMobileAdsModule.setRequestConfiguration') < first('Fabric.completeRoot'), 'the ads SDK was started after the first screen was drawn');
       check(first('RNGoogleMobileAdsModule.setRequestConfiguration') < first('RNGoogleMobileAdsNativeModule.load'), 'the native ad was asked for before the start-up requests');
       const config = walk.calls('RNGoogleMobileAdsModule', 'setRequestConfiguration')[0]!.args[0] as { testDeviceIdentifiers?: unknown[] };
       check(config.testDeviceIdentifiers?.length === 3, 'the request configuration does not carry the three test devices');
       walk.expectText('Download Thumbnail');
       walk.expectText('Start Here');
       if (walk.platform === 'android') walk.expectText('Rate This App.');
+      else walk.expectNoText('Rate This App.');
       walk.find((node) => node.viewName === 'RNGoogleMobileAdsNativeView', 'native ad view');
       walk.expectText('Walk Test Ad');
     },
@@ -227,9 +229,14 @@ export const roads: readonly Road[] = [
       await openThumbnail(walk);
       const banner = walk.find((node) => node.viewName === 'RNGoogleMobileAdsBannerView', 'banner');
       walk.side.dispatch(banner, 'topNativeEvent', { type: 'onAdLoaded', width: 320, height: 50 });
+      check(walk.calls('RNGoogleMobileAdsInterstitialModule', 'interstitialLoad').length === 1, 'the page did not load its interstitial');
       await walk.press('Download');
-      await walk.wait(2500);
-      check(walk.calls('RNGoogleMobileAdsInterstitialModule', 'interstitialShow').length === 1, 'the interstitial was not shown');
+      await walk.wait(1500);
+      check(walk.calls('RNGoogleMobileAdsInterstitialModule', 'interstitialShow').length === 0, 'the interstitial came before 2 s');
+      await walk.wait(700);
+      check(walk.calls('RNGoogleMobileAdsInterstitialModule', 'interstitialShow').length === 1, 'the interstitial was not shown 2 s after the download started');
+      await walk.wait(1000);
+      walk.expectText('Download');
     },
   },
   {

@@ -45,8 +45,19 @@ export interface RoadResult {
 }
 
 /** One road on a fresh launch of the bundle; what went wrong, traced. */
-export async function walkRoad(platform: PhonePlatform, bundle: string, road: Road, appConfig: Record<string, unknown>): Promise<RoadResult> {
-  const linked = linkedModules(root, platform);
+export async function walkRoad(
+  platform: PhonePlatform,
+  bundle: string,
+  road: Road,
+  appConfig: Record<string, unknown>,
+  unlinked?: string,
+): Promise<RoadResult> {
+  const all = linkedModules(root, platform);
+  const linked = unlinked === undefined ? all : {
+    ...all,
+    turboModules: new Map([...all.turboModules].filter(([name]) => name !== unlinked)),
+    expoModules: new Map([...all.expoModules].filter(([name]) => name !== unlinked)),
+  };
   const walk = new Walk(platform, bundle, linked, { ...road.device, appConfig });
   const rejections: unknown[] = [];
   const onRejection = (reason: unknown) => rejections.push(reason);
@@ -111,7 +122,7 @@ async function main(): Promise<void> {
   console.log('== the faults the walk must catch (from the Android bundle)');
   for (const fault of faults) {
     const bundle = fault.make(path.join(out, 'android.js'), path.join(out, `fault-${fault.id}.js`));
-    const result = await walkRoad('android', bundle, roads.find((r) => r.name.startsWith(fault.road))!, config);
+    const result = await walkRoad('android', bundle, roads.find((r) => r.name.startsWith(fault.road))!, config, fault.unlinked);
     const caught = result.problems.find((problem) => fault.caught.test(problem));
     if (caught) console.log(`ok   ${fault.name}: caught (${caught.split('\n')[0]})`);
     else {

@@ -4,6 +4,13 @@ import path from 'node:path';
 
 import { decodedMappings, originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
 
+/** The module id a bundle line defines (Metro writes each `__d(factory, id, deps)` on a line of its own). */
+export function moduleIdOf(line: string): number | undefined {
+  if (!line.startsWith('__d(')) return undefined;
+  const id = /,(\d+),\[[\d,]*\](?:,"[^"]*")?\);?$/.exec(line)?.[1];
+  return id === undefined ? undefined : Number(id);
+}
+
 export class BundleMap {
   private readonly map: TraceMap;
 
@@ -46,11 +53,10 @@ export class BundleMap {
     const mappings = decodedMappings(this.map);
     const sources = this.map.sources;
     source.split('\n').forEach((line, index) => {
-      if (!line.startsWith('__d(')) return;
-      const id = /,(\d+),\[[\d,]*\](?:,"[^"]*")?\);?$/.exec(line)?.[1];
+      const id = moduleIdOf(line);
       const segment = mappings[index]?.find((s) => s.length >= 4);
       if (id === undefined || !segment) return;
-      out.set(Number(id), this.name(sources[segment[1]!] ?? null));
+      out.set(id, this.name(sources[segment[1]!] ?? null));
     });
     return out;
   }
