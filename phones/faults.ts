@@ -42,7 +42,7 @@ function changeModule(bundle: string, into: string, source: string, change: (lin
 export const faults: readonly Fault[] = [
   {
     id: 'stand-in',
-    name: 'a stand-in that throws at start-up (gesture-handler catches it)',
+    name: "a stand-in broken at start-up, behind gesture-handler's catch",
     road: 'start-up',
     caught: /module src\/platform\/zoomable_image\/gesture_reanimated\.native\.ts threw while it initialised/,
     make: (bundle, into) =>
@@ -61,7 +61,7 @@ export const faults: readonly Fault[] = [
   },
   {
     id: 'unlinked',
-    name: "a library whose native part is not linked (the clipboard's)",
+    name: "a library left unlinked (the clipboard's native part)",
     road: 'start-up',
     caught: /Cannot find native module 'ExpoClipboard'/,
     make: (bundle) => bundle,

@@ -140,10 +140,12 @@ export const roads: readonly Road[] = [
       walk.expectText(walk.platform === 'android' ? 'Download Complete, Check notifications.' : 'Download Complete, Check the Files app.');
       await walk.wait(3000);
       walk.expectNoText('Download Started');
+      // Android 10 and later save into Downloads without the storage permission.
+      check(walk.calls('PermissionsAndroid').length === 0, 'the storage permission was asked for on an API level that needs none');
     },
   },
   {
-    name: 'a download that fails',
+    name: 'a download the system cannot finish',
     device: { images: foundImages, downloadFails: true },
     async walk(walk) {
       await walk.launch();
@@ -178,7 +180,10 @@ export const roads: readonly Road[] = [
       await openThumbnail(walk);
       await walk.press('Share');
       await walk.wait(100);
-      check(walk.calls('ExpoSharing', 'shareAsync').length === 1, 'the share sheet was not given the image');
+      const shared = walk.calls('ExpoSharing', 'shareAsync');
+      check(shared.length === 1, 'the share sheet was not given the image');
+      const [uri, options] = shared[0]!.args as [string, { mimeType?: string }];
+      check(uri.includes('hqdefault') && walk.files.has(uri) && options.mimeType === 'image/jpeg', `the share sheet got ${uri} (${options.mimeType})`);
       await walk.press('Copy Image');
       await walk.wait(100);
       check(walk.calls('ExpoClipboard', 'setImageAsync').length === 1, 'the image was not put on the clipboard');
@@ -222,7 +227,7 @@ export const roads: readonly Road[] = [
     },
   },
   {
-    name: 'the interstitial and the banner, the ads SDK answering',
+    name: 'the interstitial and the banner, the ads SDK filling them',
     device: { images: foundImages },
     async walk(walk) {
       await walk.launch();
@@ -240,7 +245,7 @@ export const roads: readonly Road[] = [
     },
   },
   {
-    name: 'the interstitial and the banner, the ads SDK failing',
+    name: 'the interstitial and the banner, the ads SDK with no ad to give',
     device: { images: foundImages, ads: 'fail' },
     async walk(walk) {
       await walk.launch();

@@ -119,15 +119,17 @@ async function main(): Promise<void> {
     }
     console.log(`     (${platform}: ${((Date.now() - walkStarted) / 1000).toFixed(1)} s)`);
   }
-  console.log('== the faults the walk must catch (from the Android bundle)');
+  console.log('== the walk itself: faults it must stop (made from the Android bundle)');
   for (const fault of faults) {
     const bundle = fault.make(path.join(out, 'android.js'), path.join(out, `fault-${fault.id}.js`));
-    const result = await walkRoad('android', bundle, roads.find((r) => r.name.startsWith(fault.road))!, config, fault.unlinked);
+    const road = roads.find((r) => r.name.startsWith(fault.road));
+    if (!road) throw new Error(`No road begins with "${fault.road}"`);
+    const result = await walkRoad('android', bundle, road, config, fault.unlinked);
     const caught = result.problems.find((problem) => fault.caught.test(problem));
-    if (caught) console.log(`ok   ${fault.name}: caught (${caught.split('\n')[0]})`);
+    if (caught) console.log(`ok   caught: ${fault.name} (${road.name.split(':')[0]})`);
     else {
       failed += 1;
-      console.log(`FAIL ${fault.name}: the walk passed it\n  ${result.problems.join('\n  ')}`);
+      console.log(`FAIL ${fault.name}: the walk let it through\n  ${result.problems.join('\n  ')}`);
     }
   }
   console.log(`== ${failed === 0 ? 'all roads walked' : `${failed} failed`} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
