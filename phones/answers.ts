@@ -73,6 +73,11 @@ export type Files = Map<string, string>;
 const appDir = (platform: PhonePlatform) =>
   platform === 'android' ? 'file:///data/user/0/app.tavrin' : 'file:///var/mobile/Containers/Data/Application/WALK';
 
+/** What Expo modules define natively beside their methods (classes, constants), by module. */
+export function expoModuleObjects(platform: PhonePlatform, files: Files): Record<string, object> {
+  return { FileSystem: fileSystem(platform, files) };
+}
+
 /** expo-file-system's native classes, over the walk's files. */
 function fileSystem(platform: PhonePlatform, files: Files) {
   const clean = (uri: string) => uri.replace(/\/+$/, '');
@@ -182,9 +187,6 @@ export function nativeAnswers(
       ? { isTesting: false, reactNativeVersion, Version: scenario.apiLevel, Release: '14', Serial: 'unknown', Fingerprint: 'walk', Model: 'Walk', ServerHost: undefined, uiMode: 'normal', Brand: 'walk', Manufacturer: 'walk' }
       : { isTesting: false, reactNativeVersion, forceTouchAvailable: false, osVersion: '18.0', systemName: 'iOS', interfaceIdiom: 'phone', isMacCatalyst: false };
   return {
-    'expo:FileSystem:setup': {
-      install: (base: object) => Object.assign(base, fileSystem(platform, files)),
-    },
     ReactNativeBlobUtil: {
       getConstants: () => dirs,
       fetchBlob: blobUtil(platform, scenario, downloads),

@@ -39,6 +39,8 @@ function autolinking(root: string, args: string[]): unknown {
 
 const turboName = /TurboModuleRegistry\.(?:get|getEnforcing)(?:<[^>]*>)?\(\s*['"]([A-Za-z0-9_$]+)['"]/g;
 const componentName = /codegenNativeComponent(?:<[^>]*>)?\(\s*['"]([A-Za-z0-9_$]+)['"]/g;
+// A view config's native name, or the older name a codegen spec registers it under.
+const viewClassName = /(?:uiViewClassName|paperComponentName|paperComponentNameDeprecated):\s*['"]([A-Za-z0-9_]+)['"]/g;
 const reactModuleName = /@ReactModule\(\s*name\s*=\s*(?:"([^"]+)"|([A-Za-z_.]+))/g;
 const exportModuleName = /RCT_EXPORT_MODULE\(\s*([A-Za-z0-9_]*)\s*\)/g;
 
@@ -133,11 +135,16 @@ export function linkedModules(root: string, platform: PhonePlatform): LinkedModu
     if (!file.includes(`${path.sep}specs`) || otherPlatformSpec(file, platform)) continue;
     const text = readFileSync(file, 'utf8');
     for (const name of matches(text, turboName)) turboModules.set(name, 'react-native');
-    for (const name of matches(text, componentName)) components.add(name);
+    for (const name of [...matches(text, componentName), ...matches(text, viewClassName)]) components.add(name);
   }
   for (const file of specSources(path.join(reactNative, 'Libraries'))) {
     if (otherPlatformSpec(file, platform)) continue;
-    for (const name of matches(readFileSync(file, 'utf8'), componentName)) components.add(name);
+    const text = readFileSync(file, 'utf8');
+    for (const name of [...matches(text, componentName), ...matches(text, viewClassName)]) components.add(name);
+  }
+  // The renderer's own node for a string inside a Text.
+  if (readFileSync(path.join(reactNative, 'Libraries', 'Renderer', 'implementations', 'ReactFabric-prod.js'), 'utf8').includes('"RCTRawText"')) {
+    components.add('RCTRawText');
   }
 
   for (const library of linkedLibraries(root, platform)) {
@@ -153,7 +160,7 @@ export function linkedModules(root: string, platform: PhonePlatform): LinkedModu
           turboModules.set(name, library.name);
           found += 1;
         }
-        for (const name of matches(text, componentName)) {
+        for (const name of [...matches(text, componentName), ...matches(text, viewClassName)]) {
           components.add(name);
           found += 1;
         }

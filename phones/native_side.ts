@@ -93,8 +93,9 @@ export class NativeSide {
   constructor(
     readonly platform: PhonePlatform,
     private readonly bundlePath: string,
-    private readonly linked: LinkedModules,
+    readonly linked: LinkedModules,
     readonly answers: ModuleAnswers,
+    private readonly expoObjects: Record<string, object> = {},
   ) {
     this.map = new BundleMap(bundlePath);
     this.context = vm.createContext(this.globals());
@@ -349,6 +350,8 @@ export class NativeSide {
     };
     const fabric = {
       createNode: (tag: number, viewName: string, rootTag: number, props: Record<string, unknown>, handle: unknown) => {
+        // A view whose native part is not linked: Fabric draws a stand-in box on a phone.
+        if (!side.linked.components.has(viewName)) side.fail('unlinked view', new Error(`No native component ${viewName} is linked for ${side.platform}`));
         const node: HostNode = { tag, viewName, props: { ...props }, children: [], handle };
         side.nodes.set(tag, node);
         void rootTag;
@@ -462,9 +465,7 @@ export class NativeSide {
     const runtime = vm.runInContext(expoRuntime, this.context) as Record<string, new () => object>;
     const modules: Record<string, unknown> = {};
     for (const name of this.linked.expoModules.keys()) {
-      const base = new runtime.NativeModule!();
-      const extra = this.answers[`expo:${name}:setup`]?.install;
-      if (typeof extra === 'function') (extra as (base: object, side: NativeSide, rt: typeof runtime) => void)(base, this, runtime);
+      const base = Object.assign(new runtime.NativeModule!(), this.expoObjects[name]);
       modules[name] = this.stub(name, base);
     }
     this.context.expo = {

@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { faults } from './faults';
-import { linkedModules, type PhonePlatform } from './native_modules';
+import { type LinkedModules, linkedModules, type PhonePlatform } from './native_modules';
 import { roads, type Road } from './roads';
 import { Walk } from './walk';
 
@@ -39,6 +39,18 @@ function exportBundle(platform: PhonePlatform): Promise<number> {
   });
 }
 
+const linkedByPlatform = new Map<PhonePlatform, LinkedModules>();
+
+/** What autolinking links for `platform`, read once a run. */
+function linked(platform: PhonePlatform): LinkedModules {
+  let found = linkedByPlatform.get(platform);
+  if (!found) {
+    found = linkedModules(root, platform);
+    linkedByPlatform.set(platform, found);
+  }
+  return found;
+}
+
 export interface RoadResult {
   readonly road: string;
   readonly problems: string[];
@@ -52,13 +64,13 @@ export async function walkRoad(
   appConfig: Record<string, unknown>,
   unlinked?: string,
 ): Promise<RoadResult> {
-  const all = linkedModules(root, platform);
-  const linked = unlinked === undefined ? all : {
+  const all = linked(platform);
+  const modules = unlinked === undefined ? all : {
     ...all,
     turboModules: new Map([...all.turboModules].filter(([name]) => name !== unlinked)),
     expoModules: new Map([...all.expoModules].filter(([name]) => name !== unlinked)),
   };
-  const walk = new Walk(platform, bundle, linked, { ...road.device, appConfig });
+  const walk = new Walk(platform, bundle, modules, { ...road.device, appConfig });
   const rejections: unknown[] = [];
   const onRejection = (reason: unknown) => rejections.push(reason);
   process.on('unhandledRejection', onRejection);

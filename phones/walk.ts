@@ -5,7 +5,7 @@
  * the ads SDK and the download manager. A road is one step function; the walk fails
  * on any problem the native side saw.
  */
-import { defaultScenario, type Download, type Files, nativeAnswers, type Scenario } from './answers';
+import { defaultScenario, type Download, expoModuleObjects, type Files, nativeAnswers, type Scenario } from './answers';
 import type { LinkedModules, PhonePlatform } from './native_modules';
 import { type HostNode, NativeSide } from './native_side';
 
@@ -23,7 +23,13 @@ export class Walk {
     scenario: Partial<Scenario> = {},
   ) {
     this.scenario = { ...defaultScenario(), ...scenario };
-    this.side = new NativeSide(platform, bundlePath, linked, nativeAnswers(platform, this.scenario, this.files, this.downloads));
+    this.side = new NativeSide(
+      platform,
+      bundlePath,
+      linked,
+      nativeAnswers(platform, this.scenario, this.files, this.downloads),
+      expoModuleObjects(platform, this.files),
+    );
   }
 
   /** Launch: the runtime evaluates the bundle, then the host runs the app's root. */
