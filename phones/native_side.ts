@@ -89,6 +89,8 @@ export class NativeSide {
   private readonly nodes = new Map<number, HostNode>();
   private moduleSources = new Map<number, string>();
   private readonly map: BundleMap;
+  /** The bundle realm's own builtins (the contextified object does not show them). */
+  private readonly realm: { JSON: JSON; Error: ErrorConstructor; Promise: PromiseConstructor };
 
   constructor(
     readonly platform: PhonePlatform,
@@ -101,9 +103,6 @@ export class NativeSide {
     this.context = vm.createContext(this.globals());
     this.realm = vm.runInContext('({ JSON, Error, Promise })', this.context) as NativeSide['realm'];
   }
-
-  /** The bundle realm's own builtins (the contextified object does not show them). */
-  private readonly realm: { JSON: JSON; Error: ErrorConstructor; Promise: PromiseConstructor };
 
   /** The bundle, evaluated as the phone's JS runtime starts it. */
   start(): void {

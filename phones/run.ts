@@ -54,6 +54,8 @@ function linked(platform: PhonePlatform): LinkedModules {
 export interface RoadResult {
   readonly road: string;
   readonly problems: string[];
+  /** console.warn's lines: shown, as a phone's log shows them, but no fault. */
+  readonly warnings: string[];
 }
 
 /** One road on a fresh launch of the bundle; what went wrong, traced. */
@@ -93,7 +95,7 @@ export async function walkRoad(
   for (const problem of walk.side.problems) {
     problems.push(`${problem.kind}: ${problem.message.split('\n')[0]}${problem.trace ? `\n        ${problem.trace.split('\n').join('\n        ')}` : ''}`);
   }
-  return { road: road.name, problems };
+  return { road: road.name, problems, warnings: walk.side.warnings };
 }
 
 function appConfig(): Record<string, unknown> {
@@ -128,6 +130,7 @@ async function main(): Promise<void> {
         failed += 1;
         console.log(`FAIL ${road.name}\n  ${result.problems.join('\n  ')}`);
       }
+      for (const warning of result.warnings) console.log(`     console.warn: ${warning.split('\n')[0]}`);
     }
     console.log(`     (${platform}: ${((Date.now() - walkStarted) / 1000).toFixed(1)} s)`);
   }
