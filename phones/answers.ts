@@ -223,6 +223,7 @@ export function nativeAnswers(
     ExpoFontLoader: { getLoadedFonts: () => [], loadAsync: promised(() => null) },
     ExpoAsset: { downloadAsync: promised((args) => String(args[0])) },
     ExpoSplashScreen: { preventAutoHideAsync: promised(() => true), hide: () => {}, hideAsync: promised(() => true) },
+    ExpoIntentLauncher: { startActivity: promised(() => ({ resultCode: 0 })) },
     ExpoSharing: { isAvailableAsync: promised(() => true), shareAsync: promised(() => null) },
     FileSystem: {
       downloadFileAsync: (args: unknown[], side: NativeSide) => {

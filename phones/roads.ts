@@ -76,6 +76,13 @@ export const roads: readonly Road[] = [
       else walk.expectNoText('Rate This App.');
       walk.find((node) => node.viewName === 'RNGoogleMobileAdsNativeView', 'native ad view');
       walk.expectText('Walk Test Ad');
+      // The splash held from the first line until the shell has Lato.
+      const splash = first('ExpoSplashScreen.preventAutoHideAsync');
+      check(splash >= 0 && splash < first('Fabric.completeRoot'), 'the splash screen was not held before the first frame');
+      const fonts = walk.calls('ExpoFontLoader', 'loadAsync').map((call) => String(call.args[0]));
+      check(fonts.some((name) => /lato/i.test(name)), `the shell loaded no Lato face (${fonts.join(', ')})`);
+      const latoAsked = walk.side.calls.findLastIndex((call) => call.method === 'loadAsync' && /lato/i.test(String(call.args[0])));
+      check(first('ExpoSplashScreen.hide') > latoAsked, 'the splash screen went before Lato was asked for');
     },
   },
   {
@@ -165,6 +172,12 @@ export const roads: readonly Road[] = [
       await walk.press('Download');
       walk.expectText('Storage Permission Required');
       check(walk.downloads.length === 0, 'a download started without the permission');
+      await walk.press('Grant Permission');
+      const settings = walk.calls('ExpoIntentLauncher', 'startActivity').at(-1);
+      check(
+        settings?.args[0] === 'android.settings.APPLICATION_DETAILS_SETTINGS' && JSON.stringify(settings.args[1]).includes('package:app.tavrin'),
+        `Grant Permission opened ${JSON.stringify(settings?.args)}, not the app's settings`,
+      );
       walk.scenario.permission = 'granted';
       await walk.press('Download');
       await walk.wait(10);
