@@ -124,10 +124,14 @@ export const roads: readonly Road[] = [
       await walk.launch();
       await openThumbnail(walk);
       check(probes(walk).join(' ') === `/vi/${videoId}/maxresdefault.jpg /vi/${videoId}/hqdefault.jpg`, `probes: ${probes(walk).join(' ')}`);
-      const image = walk.find((node) => node.viewName === 'RCTImageView' && JSON.stringify(node.props.source ?? '').includes('hqdefault.jpg'), 'found image');
-      void image;
-      walk.find((node) => node.viewName === 'RNGestureHandlerRootView' || node.props.collapsable === false, 'gesture view');
-      check(walk.calls('RNGestureHandlerModule', 'createGestureHandler').length > 0, 'no zoom gesture was attached to the image');
+      walk.find(
+        (node) => node.viewName === 'RCTImageView' && JSON.stringify(node.props.source ?? '').includes(`/vi/${videoId}/hqdefault.jpg`),
+        'found image',
+      );
+      // The zoom's pinch and pan: gesture handlers made and attached to a view (their
+      // worklets run on the UI thread, which the walk has not).
+      check(walk.calls('RNGestureHandlerModule', 'createGestureHandler').length > 0, 'no zoom gesture was made for the image');
+      check(walk.calls('RNGestureHandlerModule', 'attachGestureHandler').length > 0, 'no zoom gesture was attached to a view');
     },
   },
   {
@@ -142,6 +146,11 @@ export const roads: readonly Road[] = [
       const { url, name } = requestedDownload(walk);
       check(url.endsWith(`/vi/${videoId}/hqdefault.jpg`), `the download asked for ${url}`);
       check(name.includes(videoId) && name.endsWith('.jpg'), `the download's name is ${name}, without the video id`);
+      if (walk.platform === 'android') {
+        const options = walk.downloads[0]!.options.addAndroidDownloads as Record<string, unknown>;
+        check(options.useDownloadManager === true && options.notification === true && options.storeInDownloads === true && options.mime === 'image/jpeg',
+          `the download manager was asked for ${JSON.stringify(options)}`);
+      }
       // The system reports the transfer done: the toast says so while the button still says started.
       await walk.wait(200);
       walk.expectText(walk.platform === 'android' ? 'Download Complete, Check notifications.' : 'Download Complete, Check the Files app.');
