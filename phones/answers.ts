@@ -4,6 +4,9 @@
  * the download manager). Everything not answered here is still recorded, and returns
  * nothing, as a native method with no result does.
  */
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
 import type { PhonePlatform } from './native_modules';
 import type { Answer, ModuleAnswers, NativeSide } from './native_side';
 
@@ -173,11 +176,24 @@ function interstitialEvent(side: NativeSide, requestId: number, adUnitId: string
   side.emitDeviceEvent('rnapp_google_mobile_ads_interstitial_event', side.inContext({ requestId, adUnitId, body }));
 }
 
+/** Whether the release build's assets hold `uri`: Android's resources by name, iOS's files by path. */
+function shipped(platform: PhonePlatform, assetsDir: string, uri: string): boolean {
+  if (platform === 'android') {
+    if (!existsSync(assetsDir)) return false;
+    return readdirSync(assetsDir).some((folder) =>
+      existsSync(path.join(assetsDir, folder)) && readdirSync(path.join(assetsDir, folder)).some((file) => file.replace(/\.[^.]+$/, '') === uri),
+    );
+  }
+  const inApp = /\.app\/(.+)$/.exec(decodeURI(uri))?.[1];
+  return inApp !== undefined && existsSync(path.join(assetsDir, inApp));
+}
+
 export function nativeAnswers(
   platform: PhonePlatform,
   scenario: Scenario,
   files: Files,
   downloads: Download[],
+  assetsDir: string,
 ): ModuleAnswers {
   const dirs = platform === 'android'
     ? { DocumentDir: '/data/user/0/app.tavrin/files', CacheDir: '/data/user/0/app.tavrin/cache', DownloadDir: '/storage/emulated/0/Download', SDCardDir: '/storage/emulated/0', MainBundleDir: '/data/app/app.tavrin' }
@@ -221,7 +237,14 @@ export function nativeAnswers(
       setImageAsync: promised(() => null),
     },
     ExpoFontLoader: { getLoadedFonts: () => [], loadAsync: promised(() => null) },
-    ExpoAsset: { downloadAsync: promised((args) => String(args[0])) },
+    // An asset is read from the app's package: what export:embed copied beside the bundle.
+    ExpoAsset: {
+      downloadAsync: ([uri]: unknown[], side: NativeSide) => {
+        if (shipped(platform, assetsDir, String(uri))) return side.resolved(String(uri));
+        side.fail('missing asset', new Error(`The app's package has no asset ${String(uri)}`));
+        return side.rejected(`No asset ${String(uri)}`);
+      },
+    },
     ExpoSplashScreen: { preventAutoHideAsync: promised(() => true), hide: () => {}, hideAsync: promised(() => true) },
     ExpoIntentLauncher: { startActivity: promised(() => ({ resultCode: 0 })) },
     ExpoSharing: { isAvailableAsync: promised(() => true), shareAsync: promised(() => null) },
@@ -296,7 +319,12 @@ export function nativeAnswers(
     AppState: { getConstants: () => ({ initialAppState: 'active' }), getCurrentAppState: () => {} },
     Appearance: { getColorScheme: () => 'light' },
     I18nManager: { getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_US' }) },
-    SourceCode: { getConstants: () => ({ scriptURL: 'file:///walk/index.bundle' }) },
+    // Where a release build's bundle lives: in the APK's assets, or beside the iOS app's binary.
+    SourceCode: {
+      getConstants: () => ({
+        scriptURL: platform === 'android' ? 'assets://index.android.bundle' : 'file:///var/containers/Bundle/Application/WALK/Tavrin.app/main.jsbundle',
+      }),
+    },
     StatusBarManager: { getConstants: () => ({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }) },
     NativeMicrotasksCxx: { queueMicrotask: (args: unknown[]) => queueMicrotask(args[0] as () => void) },
     NativePerformanceCxx: { now: (_a: unknown[], side: NativeSide) => side.now },

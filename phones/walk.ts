@@ -5,6 +5,8 @@
  * the ads SDK and the download manager. A road is one step function; the walk fails
  * on any problem the native side saw.
  */
+import path from 'node:path';
+
 import { defaultScenario, type Download, expoModuleObjects, type Files, nativeAnswers, type Scenario } from './answers';
 import type { LinkedModules, PhonePlatform } from './native_modules';
 import { type HostNode, NativeSide } from './native_side';
@@ -27,7 +29,8 @@ export class Walk {
       platform,
       bundlePath,
       linked,
-      nativeAnswers(platform, this.scenario, this.files, this.downloads),
+      // export:embed copies the assets beside the bundle, as the build puts them in the app.
+      nativeAnswers(platform, this.scenario, this.files, this.downloads, path.join(path.dirname(bundlePath), `assets-${platform}`)),
       expoModuleObjects(platform, this.files),
     );
   }
