@@ -246,6 +246,15 @@ export function nativeAnswers(
       },
     },
     ExpoSplashScreen: { preventAutoHideAsync: promised(() => true), hide: () => {}, hideAsync: promised(() => true) },
+    // The image loader reads an image's size from the image host's answer.
+    ImageLoader: {
+      getSize: ([uri]: unknown[], side: NativeSide) => {
+        const url = new URL(String(uri));
+        if ((scenario.images[url.pathname] ?? 404) !== 200) return side.rejected(`Failed to load ${String(uri)}`);
+        const [width, height] = hostSizes[url.pathname.split('/').pop() ?? ''] ?? [480, 360];
+        return side.resolved(side.inContext(platform === 'android' ? { width, height } : [width, height]));
+      },
+    },
     ExpoIntentLauncher: { startActivity: promised(() => ({ resultCode: 0 })) },
     ExpoSharing: { isAvailableAsync: promised(() => true), shareAsync: promised(() => null) },
     FileSystem: {

@@ -93,7 +93,9 @@ export async function walkRoad(
     walk.side.fail(data.isFatal ? 'fatal report' : 'soft error report', { message: data.message, stack: where });
   }
   for (const problem of walk.side.problems) {
-    problems.push(`${problem.kind}: ${problem.message.split('\n')[0]}${problem.trace ? `\n        ${problem.trace.split('\n').join('\n        ')}` : ''}`);
+    // The first frames name the place; the renderer's own below them add nothing.
+    const frames = problem.trace.split('\n').filter(Boolean).slice(0, 4);
+    problems.push(`${problem.kind}: ${problem.message.split('\n')[0]}${frames.map((frame) => `\n        ${frame}`).join('')}`);
   }
   return { road: road.name, problems, warnings: walk.side.warnings };
 }
