@@ -5,7 +5,7 @@
  *
  * It is no proxy: it answers exactly `GET|HEAD /vi/<id>/<name>.jpg` and
  * `/vi_webp/<id>/<name>.webp`, the identifier empty or eleven characters of
- * [_-a-zA-Z0-9], the name one of the host's sizes (src/tavrin/all_sizes.ts), written
+ * [_-a-zA-Z0-9], the name one of the host's sizes (contract/sizes.ts), written
  * literally. Anything else under /vi/ or /vi_webp/ (dot segments, any
  * percent-escape, a query string, an absolute URL, a longer identifier, another
  * file) is a 404 and never reaches the upstream; it is judged on the path as sent,

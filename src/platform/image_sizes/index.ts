@@ -1,5 +1,5 @@
 /**
- * Lists every image the thumbnail host has for a video (src/tavrin/all_sizes.ts),
+ * Lists every image the thumbnail host has for a video (contract/sizes.ts),
  * largest first, asking for all candidates at once. Typed default, used where no
  * target file applies: it has no HTTP client, so it rejects, and the list page
  * shows its failure text. index.web.ts asks the web host's listing route;
