@@ -27,7 +27,7 @@ import { TextEditingController } from '@/text_controller';
 import { appBarTheme, iconColor } from '@/theme';
 import { BorderedTile, tileBorder } from './bordered_tile';
 import { lendController, onDialogClosed, takeBackController, whenDialogCloses } from './dialog_loan';
-import { getThumbnailFor } from './get_thumbnail';
+import { getThumbnailFor, takeManyLinks } from './get_thumbnail';
 import { pickSharedLink, takeClipboardLink } from './link_rules';
 
 type StackNavigation = PageNavigation<RootStackParamList>;
@@ -132,11 +132,14 @@ export class _MyHomePageState extends Component<MyHomePageProps, HomeState> {
 
   /**
    * Opens the thumbnail page, above whatever is showing, for the video link in a
-   * shared text. Text without such a link changes nothing.
+   * shared text, or the list of them for a text with several. Text without such a
+   * link changes nothing.
    */
   _handleSharedData = (text: string): void => {
+    if (!this.alive) return;
+    if (takeManyLinks(this.props.navigation, text)) return;
     const link = pickSharedLink(text);
-    if (link === null || !this.alive) return;
+    if (link === null) return;
     openThumbnail(this.props.navigation, link);
   };
 

@@ -38,6 +38,8 @@ export interface DownloadRequest {
   requiresStorageNotLow: boolean;
   allowCellular: boolean;
   timeoutMs: number;
+  /** Make `savedDir` first where it is missing (a set's own folder). */
+  createFolder?: boolean;
 }
 
 export interface DownloadManager {

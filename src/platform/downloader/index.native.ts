@@ -73,9 +73,13 @@ const fileUri = (path: string): string =>
 
 // The published types lose `exists` through the native base class; it is there at run time.
 const fileExists = (file: File): boolean => (file as unknown as { exists: boolean }).exists;
+// And `create`, in the same way; a folder that is there already is kept as it is.
+const makeFolder = (dir: Directory): void =>
+  (dir as unknown as { create(options: { intermediates: boolean; idempotent: boolean }): void }).create({ intermediates: true, idempotent: true });
 
 async function startIos(request: DownloadRequest, task: DownloadTask): Promise<void> {
   const dir = new Directory(fileUri(request.savedDir));
+  if (request.createFolder) makeFolder(dir);
   const name = await freeFileName(
     request.fileName ?? fileNameForUrl(request.url),
     (candidate) => fileExists(new File(dir, candidate)),

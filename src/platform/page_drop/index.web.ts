@@ -21,7 +21,7 @@ export function isEditable(element: Element | null): boolean {
   );
 }
 
-/** A drag's text: the first link of a URI list (its comment lines skipped), else its plain text. */
+/** A drag's text: the links of a URI list, one a line (its comment lines skipped), else its plain text. */
 export function droppedText(data: DataTransfer | null): string {
   if (!data) return '';
   const links = data
@@ -29,7 +29,7 @@ export function droppedText(data: DataTransfer | null): string {
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line !== '' && !line.startsWith('#'));
-  return links[0] ?? data.getData('text/plain');
+  return links.length > 0 ? links.join('\n') : data.getData('text/plain');
 }
 
 export function usePageDrop(onText: (text: string) => void, active: boolean): void {
