@@ -7,10 +7,10 @@
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
-  FlatList,
   Image,
   Platform,
   Pressable,
+  ScrollView,
   Text,
   View,
   type ImageLoadEventData,
@@ -33,6 +33,7 @@ import type { PixelSize } from '@contract/sizes';
 import { heldList } from './held_lists';
 import { allAnswered, createLookups, progressText, type Row } from './lookups';
 import type { ManyLinksProps } from './many_links_route';
+import { rowWindow } from './row_window';
 import { outcomeText, planSave, saveModeLabels, setName, type SaveMode, type SaveOutcome } from './save_plan';
 
 export const manyLinksTitle = 'Many Links';
@@ -84,6 +85,9 @@ function LinkList({ lookups, onOpen }: { lookups: ReturnType<typeof createLookup
   const [mode, setMode] = useState<SaveMode>('best');
   const [saving, setSaving] = useState<Saving>({ kind: 'idle' });
   const [pixels, setPixels] = useState<Readonly<Record<number, PixelSize>>>({});
+  const [offset, setOffset] = useState(0);
+  const [viewport, setViewport] = useState(0);
+  const shown = rowWindow(offset, viewport, rowHeight, rows.length);
   // The rows the last save could not save; the next save tries only those.
   const retryRows = useRef<ReadonlySet<number> | null>(null);
   const alive = useRef(true);
@@ -166,22 +170,29 @@ function LinkList({ lookups, onOpen }: { lookups: ReturnType<typeof createLookup
   return (
     <View style={styles.fill}>
       {header}
-      <FlatList
-        data={rows}
-        keyExtractor={(row, index) => `${index}-${row.link}`}
-        getItemLayout={(_, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+      <ScrollView
         contentContainerStyle={styles.list}
-        renderItem={({ item, index }) => (
-          <LinkRow
-            row={item}
-            pixels={pixels[index]}
-            onPixels={(size) => setPixels((known) => ({ ...known, [index]: size }))}
-            onOpen={() => onOpen(item)}
-            onRetry={() => lookups.retry(index)}
-          />
-        )}
+        scrollEventThrottle={32}
+        onLayout={(event) => setViewport(event.nativeEvent.layout.height)}
+        onScroll={(event) => setOffset(event.nativeEvent.contentOffset.y)}
         testID="link-list"
-      />
+      >
+        <View style={{ height: shown.first * rowHeight }} />
+        {rows.slice(shown.first, shown.end).map((item, i) => {
+          const index = shown.first + i;
+          return (
+            <LinkRow
+              key={`${index}-${item.link}`}
+              row={item}
+              pixels={pixels[index]}
+              onPixels={(size) => setPixels((known) => ({ ...known, [index]: size }))}
+              onOpen={() => onOpen(item)}
+              onRetry={() => lookups.retry(index)}
+            />
+          );
+        })}
+        <View style={{ height: (rows.length - shown.end) * rowHeight }} />
+      </ScrollView>
     </View>
   );
 }
