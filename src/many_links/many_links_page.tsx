@@ -89,7 +89,7 @@ function LinkList({ lookups, onOpen }: { lookups: ReturnType<typeof createLookup
   const [viewport, setViewport] = useState(0);
   const shown = rowWindow(offset, viewport, rowHeight, rows.length);
   // The rows the last save could not save; the next save tries only those.
-  const retryRows = useRef<ReadonlySet<number> | null>(null);
+  const [retryRows, setRetryRows] = useState<ReadonlySet<number> | null>(null);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -100,7 +100,7 @@ function LinkList({ lookups, onOpen }: { lookups: ReturnType<typeof createLookup
 
   const saveAll = () => {
     if (saving.kind === 'saving') return;
-    const plan = planSave(rows, mode, retryRows.current);
+    const plan = planSave(rows, mode, retryRows);
     if (plan.length === 0) return;
     let done = 0;
     setSaving({ kind: 'saving', done, of: plan.length });
@@ -110,14 +110,15 @@ function LinkList({ lookups, onOpen }: { lookups: ReturnType<typeof createLookup
       if (alive.current) setSaving({ kind: 'saving', done, of: plan.length });
     }).then(
       (outcome) => {
-        retryRows.current = outcome.cancelled ? retryRows.current : outcome.failedRows.length > 0 ? new Set(outcome.failedRows) : null;
         if (!alive.current) return;
+        if (!outcome.cancelled) setRetryRows(outcome.failedRows.length > 0 ? new Set(outcome.failedRows) : null);
         setSaving({ kind: 'saved', outcome });
         if (!outcome.cancelled && outcome.saved > 0) showToast(savedToast(outcome.saved, name));
       },
       () => {
-        if (alive.current) setSaving({ kind: 'saved', outcome: { saved: 0, failedRows: plan.map((row) => row.index) } });
-        retryRows.current = new Set(plan.map((row) => row.index));
+        if (!alive.current) return;
+        setSaving({ kind: 'saved', outcome: { saved: 0, failedRows: plan.map((row) => row.index) } });
+        setRetryRows(new Set(plan.map((row) => row.index)));
       },
     );
   };
@@ -159,7 +160,7 @@ function LinkList({ lookups, onOpen }: { lookups: ReturnType<typeof createLookup
         testID="save-all"
         style={styles.saveAll}
       >
-        {retryRows.current ? `${saveAllLabel} (${retryRows.current.size} left)` : saveAllLabel}
+        {retryRows ? `${saveAllLabel} (${retryRows.size} left)` : saveAllLabel}
       </Button>
       <Text style={styles.saveStatus} accessibilityLiveRegion="polite" role="status" testID="save-status">
         {status}
