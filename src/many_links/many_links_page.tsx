@@ -5,7 +5,7 @@
  * to save and "Save All" stay above the list. A row opens its video's own thumbnail
  * page. Everything but the drawing lives in plain modules beside this one.
  */
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   Platform,
@@ -13,8 +13,6 @@ import {
   ScrollView,
   Text,
   View,
-  type ImageLoadEventData,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { blueGrey, colorAccent, red500, white } from '@/colors';
@@ -43,14 +41,6 @@ export const listGoneText = 'This list was kept only while the page was open. Pa
 export const stateTexts = { waiting: 'Waiting', looking: 'Looking…', found: 'Found', notFound: 'Not found', failed: 'Failed' } as const;
 
 const rowHeight = 76;
-
-/** The image's own size from its load event, on either target. */
-function pixelsOfLoad(event: NativeSyntheticEvent<ImageLoadEventData>): PixelSize | null {
-  const native = event.nativeEvent as Partial<ImageLoadEventData> & { target?: { naturalWidth?: number; naturalHeight?: number } };
-  const width = native.source?.width ?? native.target?.naturalWidth ?? 0;
-  const height = native.source?.height ?? native.target?.naturalHeight ?? 0;
-  return width > 0 && height > 0 ? { width, height } : null;
-}
 
 export function ManyLinks({ route, navigation }: ManyLinksProps) {
   const links = heldList(route.params?.list ?? 0);
@@ -88,6 +78,7 @@ function LinkList({ lookups, onOpen }: { lookups: ReturnType<typeof createLookup
   const [offset, setOffset] = useState(0);
   const [viewport, setViewport] = useState(0);
   const shown = rowWindow(offset, viewport, rowHeight, rows.length);
+  const notePixels = useCallback((index: number, size: PixelSize) => setPixels((known) => ({ ...known, [index]: size })), []);
   // The rows the last save could not save; the next save tries only those.
   const [retryRows, setRetryRows] = useState<ReadonlySet<number> | null>(null);
   const alive = useRef(true);
@@ -186,7 +177,8 @@ function LinkList({ lookups, onOpen }: { lookups: ReturnType<typeof createLookup
               key={`${index}-${item.link}`}
               row={item}
               pixels={pixels[index]}
-              onPixels={(size) => setPixels((known) => ({ ...known, [index]: size }))}
+              index={index}
+              onPixels={notePixels}
               onOpen={() => onOpen(item)}
               onRetry={() => lookups.retry(index)}
             />
@@ -212,19 +204,38 @@ function stateLine(row: Row, pixels: PixelSize | undefined): string {
 
 function LinkRow({
   row,
+  index,
   pixels,
   onPixels,
   onOpen,
   onRetry,
 }: {
   row: Row;
+  index: number;
   pixels: PixelSize | undefined;
-  onPixels(size: PixelSize): void;
+  onPixels(index: number, size: PixelSize): void;
   onOpen(): void;
   onRetry(): void;
 }): ReactNode {
   const { state } = row;
   const name = row.id ?? row.link;
+  const foundUrl = state.kind === 'found' ? state.url : null;
+  const known = pixels !== undefined;
+  // The image's own size, read once it has loaded (the browser or the phone keeps it).
+  useEffect(() => {
+    if (foundUrl === null || known) return undefined;
+    let alive = true;
+    Image.getSize(
+      foundUrl,
+      (width, height) => {
+        if (alive) onPixels(index, { width, height });
+      },
+      () => {},
+    );
+    return () => {
+      alive = false;
+    };
+  }, [foundUrl, known, index, onPixels]);
   return (
     <View style={styles.row} testID={`link-row-${state.kind}`}>
       <Pressable
@@ -240,10 +251,6 @@ function LinkRow({
               style={styles.pictureImage}
               resizeMode="cover"
               accessibilityLabel={`Thumbnail of ${name}`}
-              onLoad={(event) => {
-                const size = pixelsOfLoad(event);
-                if (size) onPixels(size);
-              }}
             />
           ) : null}
         </View>
