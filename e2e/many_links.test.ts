@@ -5,6 +5,7 @@
  * the page is given); 200 links against a slow image host are looked up six videos
  * at a time; a text with one link still goes the one-link road.
  */
+import { AxeBuilder } from '@axe-core/playwright';
 import { unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -56,7 +57,8 @@ test.describe('a list of links in a browser', () => {
     await screenshot(page, 'many-links-412');
     await page.setViewportSize({ width: 1280, height: 800 });
     await screenshot(page, 'many-links-1280');
-    expect(pageErrors).toEqual([]);
+    // A missing candidate is a 404, which Chromium logs; nothing else may go wrong.
+    expect(pageErrors.filter((line) => !line.includes('status of 404'))).toEqual([]);
   });
 
   test('a row opens its video’s own thumbnail page, and Back comes back to the list', async ({ page }) => {
@@ -82,6 +84,7 @@ test.describe('a list of links in a browser', () => {
       [`${second}-hqdefault.jpg`]: imageFiles[`${second}/hqdefault.jpg`],
     });
     await expect(page.getByTestId('save-status')).toHaveText('2 images saved.');
+    await screenshot(page, 'many-links-saved');
   });
 
   test('every size of each streams into the file the browser gives the page', async ({ page }) => {
@@ -117,9 +120,27 @@ test.describe('a list of links in a browser', () => {
     await typeIntoDialog(page, threeLinks);
     await expect(progress(page)).toHaveText('1 of 3 found · 1 not found · 1 failed');
     await expect(rows(page).nth(0)).toContainText('Failed');
+    await screenshot(page, 'many-links-failed-row');
     refuse = false;
     await page.getByRole('button', { name: `Try Again ${first}` }).click();
     await expect(progress(page)).toHaveText('2 of 3 found · 1 not found');
+  });
+
+  test('axe finds nothing on the list, with a failed row, and after a save', async ({ page }) => {
+    await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    await page.route(`**/vi/${first}/**`, (route) => route.abort());
+    await typeIntoDialog(page, threeLinks);
+    await expect(progress(page)).toHaveText('1 of 3 found · 1 not found · 1 failed');
+    const violations = async () =>
+      (await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'best-practice']).disableRules(['color-contrast']).analyze()).violations.flatMap(
+        (violation) => violation.nodes.map((node) => `${violation.id}: ${node.html.slice(0, 120)}`),
+      );
+    expect(await violations(), 'the list').toEqual([]);
+    const download = page.waitForEvent('download');
+    await page.getByTestId('save-all').click();
+    await download;
+    await expect(page.getByTestId('save-status')).toHaveText('1 image saved.');
+    expect(await violations(), 'after the save').toEqual([]);
   });
 
   test('a reload of the list says its links are gone', async ({ page }) => {
