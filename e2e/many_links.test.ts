@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { relayFailureHeader, relayFailureValue } from '../contract/relay_protocol';
 import { expect, fixtureThumbnail, screenshot, test } from './harness/fixtures';
 
 const sized = (name: string) => readFileSync(path.resolve(__dirname, 'fixtures', 'sizes', name));
@@ -112,6 +113,33 @@ test.describe('a list of links in a browser', () => {
       [`${second}-hqdefault.jpg`]: imageFiles[`${second}/hqdefault.jpg`],
       [`${second}-hqdefault.webp`]: imageFiles[`/vi_webp/${second}/hqdefault.webp`],
     });
+  });
+
+  test('a listing the host refuses fails its row with Try Again, which saves only that row', async ({ page }) => {
+    await page.addInitScript(() => delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker);
+    let refuse = true;
+    // As the host answers a client past its listings in flight.
+    await page.route(`**/vi-sizes/${second}`, (route) =>
+      refuse
+        ? route.fulfill({ status: 503, headers: { [relayFailureHeader]: relayFailureValue, 'Retry-After': '1' }, body: '' })
+        : route.continue(),
+    );
+    await typeIntoDialog(page, threeLinks);
+    await expect(progress(page)).toHaveText('2 of 3 found · 1 not found');
+    await page.getByRole('radio', { name: 'Every size of each' }).click();
+    let download = page.waitForEvent('download');
+    await page.getByTestId('save-all').click();
+    expect(Object.keys(entriesOf(readFileSync(await (await download).path())))).toEqual([`${first}-maxresdefault.jpg`]);
+    await expect(page.getByTestId('save-status')).toHaveText(`1 image saved. Not saved: ${second}. Save again to retry them.`);
+    await expect(rows(page).nth(1)).toContainText('Not saved');
+    refuse = false;
+    download = page.waitForEvent('download');
+    await page.getByRole('button', { name: `Try Again ${second}` }).click();
+    expect(Object.keys(entriesOf(readFileSync(await (await download).path()))).sort()).toEqual([
+      `${second}-hqdefault.jpg`,
+      `${second}-hqdefault.webp`,
+    ]);
+    await expect(page.getByTestId('save-status')).toHaveText('2 images saved.');
   });
 
   test('a failed lookup is a failed row with Try Again, which looks again', async ({ page }) => {

@@ -82,11 +82,14 @@ describe('the list of many links on a phone', () => {
     await act(async () => fireEvent.press(screen.getByTestId('save-all')));
     expect(await screen.findByText(`1 image saved. Not saved: ${found}. Save again to retry them.`)).toBeTruthy();
     expect(screen.getByText('Save All (1 left)')).toBeTruthy();
+    expect(screen.getByText('Found · Not saved')).toBeTruthy();
     managerCalls.enqueue.length = 0;
-    await act(async () => fireEvent.press(screen.getByTestId('save-all')));
+    // The row's own Try Again saves what the set still owes, as Save All would.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: `Try Again ${found}` })));
     await screen.findByText('1 image saved.');
     expect(managerCalls.enqueue.map((request) => request.fileName)).toEqual([`${found}-hqdefault.jpg`]);
     expect(screen.getByText('Save All')).toBeTruthy();
+    expect(screen.queryByText('Found · Not saved')).toBeNull();
   });
 
   it('saves every size the listing names, and a refused listing fails its row only', async () => {

@@ -37,6 +37,7 @@ import { outcomeText, planSave, saveModeLabels, setName, type SaveMode, type Sav
 export const manyLinksTitle = 'Many Links';
 export const saveAllLabel = 'Save All';
 export const tryAgainLabel = 'Try Again';
+export const notSavedText = 'Not saved';
 export const listGoneText = 'This list was kept only while the page was open. Paste or share the links again.';
 export const stateTexts = { waiting: 'Waiting', looking: 'Looking…', found: 'Found', notFound: 'Not found', failed: 'Failed' } as const;
 
@@ -180,7 +181,8 @@ function LinkList({ lookups, onOpen }: { lookups: ReturnType<typeof createLookup
               index={index}
               onPixels={notePixels}
               onOpen={() => onOpen(item)}
-              onRetry={() => lookups.retry(index)}
+              notSaved={retryRows?.has(index) === true && saving.kind !== 'saving'}
+              onRetry={() => (item.state.kind === 'failed' ? lookups.retry(index) : saveAll())}
             />
           );
         })}
@@ -208,6 +210,7 @@ function LinkRow({
   pixels,
   onPixels,
   onOpen,
+  notSaved,
   onRetry,
 }: {
   row: Row;
@@ -215,6 +218,9 @@ function LinkRow({
   pixels: PixelSize | undefined;
   onPixels(index: number, size: PixelSize): void;
   onOpen(): void;
+  /** The last save could not save this row's files. */
+  notSaved: boolean;
+  /** A failed lookup looks again; a row the save could not save is saved again, with the others it owes. */
   onRetry(): void;
 }): ReactNode {
   const { state } = row;
@@ -263,12 +269,13 @@ function LinkRow({
           <Text style={styles.link} numberOfLines={1}>
             {row.link}
           </Text>
-          <Text style={[styles.state, state.kind === 'failed' && styles.failed]} testID="row-state">
+          <Text style={[styles.state, (state.kind === 'failed' || notSaved) && styles.failed]} testID="row-state">
             {stateLine(row, pixels)}
+            {notSaved ? ` · ${notSavedText}` : ''}
           </Text>
         </View>
       </Pressable>
-      {state.kind === 'failed' ? (
+      {state.kind === 'failed' || notSaved ? (
         <Pressable onPress={onRetry} role="button" accessibilityLabel={`${tryAgainLabel} ${name}`} style={styles.retry}>
           <Text style={styles.retryText}>{tryAgainLabel}</Text>
         </Pressable>
