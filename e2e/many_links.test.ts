@@ -197,17 +197,27 @@ test.describe('links pasted or dropped on the desktop page', () => {
     await expect(progress(page)).toHaveText('2 of 3 found · 1 not found');
   });
 
-  test('a dropped URI list of several links opens the list', async ({ page }) => {
+  const drop = async (page: Page, list: string) => {
     await page.goto('/');
     await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
-    const transfer = await page.evaluateHandle((list) => {
+    const transfer = await page.evaluateHandle((uris) => {
       const dt = new DataTransfer();
-      dt.setData('text/uri-list', list);
+      dt.setData('text/uri-list', uris);
       return dt;
-    }, `# two videos\r\nhttps://youtu.be/${first}\r\nhttps://youtu.be/${second}`);
+    }, list);
     await page.dispatchEvent('body', 'dragover', { dataTransfer: transfer });
     await page.dispatchEvent('body', 'drop', { dataTransfer: transfer });
+  };
+
+  test('a dropped URI list of several video links opens the list', async ({ page }) => {
+    await drop(page, `# two videos\r\nhttps://youtu.be/${first}\r\nhttps://youtu.be/${second}`);
     await expect(progress(page)).toHaveText('2 of 2 found');
+  });
+
+  test('a dropped URI list of other links goes the one-link road with its first, as before', async ({ page }) => {
+    await drop(page, `https://example.com/a\r\nhttps://example.com/b`);
+    await expect(page.getByText("Couldn't Found Thumbnail.", { exact: true })).toBeVisible();
+    expect(decodeURIComponent(new URL(page.url()).search)).toBe('?url=https://example.com/a');
   });
 });
 

@@ -59,8 +59,12 @@ interface HomeState {
 /** The home route. */
 export function MyHomePage() {
   const navigation = useNavigation<StackNavigation>();
-  // On a desktop, a link pasted or dropped onto the page is taken as the dialog takes one.
-  usePageDrop((text) => getThumbnailFor(navigation, text), useIsFocused());
+  // On a desktop, a link pasted or dropped onto the page is taken as the dialog takes
+  // one; a dropped list of several video links opens their list.
+  usePageDrop((text, links) => {
+    if (links.length > 1 && takeManyLinks(navigation, links.join('\n'))) return;
+    getThumbnailFor(navigation, text);
+  }, useIsFocused());
   return <_MyHomePageState navigation={navigation} />;
 }
 
