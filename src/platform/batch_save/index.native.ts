@@ -10,12 +10,9 @@ import { Platform } from 'react-native';
 import type { RowSave, SaveOutcome } from '@/many_links/save_plan';
 import { filesInOrder } from '@/many_links/save_plan';
 import { getApplicationDocumentsDirectory } from '@/platform/documents_path';
-import { downloadManager, type DownloadRequest } from '@/platform/downloader';
+import { downloadManager, publicDownloadDir, type DownloadRequest } from '@/platform/downloader';
 
 export type { RowSave, SaveOutcome };
-
-/** Where Android saves: the public Download folder. */
-const androidDownloadDir = '/storage/emulated/0/Download';
 
 export function batchFileRequest(url: string, savedDir: string, fileName: string): DownloadRequest {
   return {
@@ -34,7 +31,7 @@ export function batchFileRequest(url: string, savedDir: string, fileName: string
 }
 
 export async function saveBatch(plan: readonly RowSave[], name: string, onRow: () => void = () => {}): Promise<SaveOutcome> {
-  const base = Platform.OS === 'android' ? androidDownloadDir : await getApplicationDocumentsDirectory();
+  const base = Platform.OS === 'android' ? publicDownloadDir : await getApplicationDocumentsDirectory();
   const folder = `${base}/${name}`;
   const failed: number[] = [];
   let saved = 0;
