@@ -159,10 +159,15 @@ test.describe('a list of links in a browser', () => {
     await page.route(`**/vi/${first}/**`, (route) => route.abort());
     await typeIntoDialog(page, threeLinks);
     await expect(progress(page)).toHaveText('1 of 3 found · 1 not found · 1 failed');
+    // Contrast too, but for the toast's and the snack bar's fixed palette.
     const violations = async () =>
-      (await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'best-practice']).disableRules(['color-contrast']).analyze()).violations.flatMap(
-        (violation) => violation.nodes.map((node) => `${violation.id}: ${node.html.slice(0, 120)}`),
-      );
+      (
+        await new AxeBuilder({ page })
+          .withTags(['wcag2a', 'wcag2aa', 'best-practice'])
+          .exclude('[data-testid="toast"]')
+          .exclude('[data-testid="snack-bar"]')
+          .analyze()
+      ).violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.html.slice(0, 120)}`));
     expect(await violations(), 'the list').toEqual([]);
     const download = page.waitForEvent('download');
     await page.getByTestId('save-all').click();
