@@ -79,11 +79,26 @@ describe('createLookups', () => {
     lookups.retry(0);
     expect(kinds(lookups.rows.get())).toEqual(['looking', 'notFound']);
     lookups.stop();
-    script.answer(first.id!, new ThumbnailFound('https://i/vi/a/hqdefault.jpg'));
+    script.answer(first.id!, new ThumbnailAnalysisFailed());
     await settle();
-    expect(kinds(lookups.rows.get())).toEqual(['looking', 'notFound']);
+    expect(kinds(lookups.rows.get())).toEqual(['failed', 'notFound']);
     lookups.retry(0);
     expect(script.asked).toEqual([first.id, second.id, first.id]);
+  });
+
+  it('goes on where it was when started again after a stop, as a page mounted twice is', async () => {
+    const script = scriptedResolver();
+    const lookups = createLookups(links(8), script.resolve);
+    lookups.start();
+    lookups.stop();
+    lookups.start();
+    expect(script.inFlight()).toBe(lookupsAtOnce);
+    lookups.stop();
+    script.answer(script.asked[0], new ThumbnailNotFound());
+    await settle();
+    expect(script.asked).toHaveLength(lookupsAtOnce);
+    lookups.start();
+    expect(script.asked).toHaveLength(lookupsAtOnce + 1);
   });
 
   it('looks a link without an identifier up as the thumbnail page does, with the empty identifier', async () => {

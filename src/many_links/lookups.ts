@@ -58,19 +58,18 @@ function rowStateOf(answer: TavrinState): RowState {
 
 export interface Lookups {
   readonly rows: Store<readonly Row[]>;
-  /** Starts the queue; again after a stop does nothing. */
+  /** Starts the queue, or starts it again after a stop (React may mount a page twice). */
   start(): void;
   /** Puts a failed row back in the queue. */
   retry(index: number): void;
-  /** The page is gone: answers still on their way change nothing, nothing more starts. */
+  /** The page is gone: nothing more starts; answers on their way only settle their rows. */
   stop(): void;
 }
 
 export function createLookups(links: readonly FoundLink[], resolve: Resolve = resolverLookup(), atOnce = lookupsAtOnce): Lookups {
   const rows = createStore<readonly Row[]>(links.map((link) => ({ ...link, state: { kind: 'waiting' } })));
   let running = 0;
-  let stopped = false;
-  let started = false;
+  let stopped = true;
 
   const setRow = (index: number, state: RowState) => {
     const next = [...rows.get()];
@@ -88,7 +87,6 @@ export function createLookups(links: readonly FoundLink[], resolve: Resolve = re
         .then(rowStateOf, (): RowState => ({ kind: 'failed' }))
         .then((state) => {
           running -= 1;
-          if (stopped) return;
           setRow(index, state);
           pump();
         });
@@ -98,8 +96,7 @@ export function createLookups(links: readonly FoundLink[], resolve: Resolve = re
   return {
     rows,
     start() {
-      if (started) return;
-      started = true;
+      stopped = false;
       pump();
     },
     retry(index) {

@@ -1,11 +1,12 @@
 /** The list of many links as the user meets it on a phone: the rows, Try Again, a row's press, and Save All into one folder. */
+import { StrictMode } from 'react';
 import { Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders, settle } from '../../jest/render';
 import { fakeDocumentsDirectory } from '@/platform/fakes/documents_path';
 import { managerCalls, refuseEnqueue } from '@/platform/fakes/downloader';
-import { answerProbes } from '@/platform/fakes/http_probe';
+import { answerProbes, probeCalls } from '@/platform/fakes/http_probe';
 import { answerSizes, sizeListings } from '@/platform/fakes/image_sizes';
 import { shownToasts } from '@/platform/fakes/toast';
 import type { ManyLinksProps } from './many_links_route';
@@ -17,10 +18,11 @@ const missing = 'aaaaaaaaaaa';
 const flaky = 'bbbbbbbbbbb';
 const links = [found, missing, flaky].map((id) => ({ link: `https://youtu.be/${id}`, id }));
 
-function render(list = holdList(links)) {
+function render(list = holdList(links), strict = false) {
   const navigation = { goBack: jest.fn(), push: jest.fn() };
   const props = { route: { key: 'links', name: 'ManyLinks', params: { list } }, navigation } as unknown as ManyLinksProps;
-  return { navigation, done: renderWithProviders(<ManyLinks {...props} />) };
+  const page = <ManyLinks {...props} />;
+  return { navigation, done: renderWithProviders(strict ? <StrictMode>{page}</StrictMode> : page) };
 }
 
 /** The found video has its hqdefault, the missing one nothing; the flaky one fails until `healed`. */
@@ -47,6 +49,15 @@ describe('the list of many links on a phone', () => {
     fireEvent.press(screen.getByRole('button', { name: `Try Again ${flaky}` }));
     expect(await screen.findByText('2 of 3 found · 1 not found')).toBeTruthy();
     expect(progress()).toBeTruthy();
+  });
+
+  it('looks every video up once when React mounts the page twice', async () => {
+    healed = true;
+    const { done } = render(holdList(links), true);
+    await done;
+    expect(await screen.findByText('2 of 3 found · 1 not found')).toBeTruthy();
+    // maxres then hq for the two found, all four candidates for the missing one.
+    expect(probeCalls).toHaveLength(2 + 4 + 2);
   });
 
   it('opens a row’s own thumbnail page with its link', async () => {
