@@ -5,7 +5,7 @@
  * to save and "Save All" stay above the list. A row opens its video's own thumbnail
  * page. Everything but the drawing lives in plain modules beside this one.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Image,
   Platform,
@@ -21,7 +21,6 @@ import { pageColumn } from '@/layout';
 import { useStore } from '@/lib/store';
 import { createStyles } from '@/lib/styles';
 import { openThumbnail } from '@/navigation';
-import { saveBatch } from '@/platform/batch_save';
 import { Appbar, Button } from '@/platform/material';
 import { SafeAreaView } from '@/platform/safe_area';
 import { showToast } from '@/platform/toast';
@@ -32,7 +31,8 @@ import { heldList } from './held_lists';
 import { allAnswered, createLookups, progressText, type Row } from './lookups';
 import type { ManyLinksProps } from './many_links_route';
 import { rowWindow } from './row_window';
-import { outcomeText, planSave, saveModeLabels, setName, type SaveMode, type SaveOutcome } from './save_plan';
+import { createSaveAll } from './save_all';
+import { outcomeText, saveModeLabels, type SaveMode } from './save_plan';
 
 export const manyLinksTitle = 'Many Links';
 export const saveAllLabel = 'Save All';
@@ -69,51 +69,21 @@ export function ManyLinks({ route, navigation }: ManyLinksProps) {
   );
 }
 
-type Saving = { kind: 'idle' } | { kind: 'saving'; done: number; of: number } | { kind: 'saved'; outcome: SaveOutcome };
-
 function LinkList({ lookups, onOpen }: { lookups: ReturnType<typeof createLookups>; onOpen(row: Row): void }) {
   const rows = useStore(lookups.rows);
   const [mode, setMode] = useState<SaveMode>('best');
-  const [saving, setSaving] = useState<Saving>({ kind: 'idle' });
   const [pixels, setPixels] = useState<Readonly<Record<number, PixelSize>>>({});
   const [offset, setOffset] = useState(0);
   const [viewport, setViewport] = useState(0);
   const shown = rowWindow(offset, viewport, rowHeight, rows.length);
   const notePixels = useCallback((index: number, size: PixelSize) => setPixels((known) => ({ ...known, [index]: size })), []);
-  // The rows the last save could not save; the next save tries only those.
-  const [retryRows, setRetryRows] = useState<ReadonlySet<number> | null>(null);
-  const alive = useRef(true);
+  const [saves] = useState(createSaveAll);
   useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const saveAll = () => {
-    if (saving.kind === 'saving') return;
-    const plan = planSave(rows, mode, retryRows);
-    if (plan.length === 0) return;
-    let done = 0;
-    setSaving({ kind: 'saving', done, of: plan.length });
-    const name = setName(new Date());
-    saveBatch(plan, name, () => {
-      done += 1;
-      if (alive.current) setSaving({ kind: 'saving', done, of: plan.length });
-    }).then(
-      (outcome) => {
-        if (!alive.current) return;
-        if (!outcome.cancelled) setRetryRows(outcome.failedRows.length > 0 ? new Set(outcome.failedRows) : null);
-        setSaving({ kind: 'saved', outcome });
-        if (!outcome.cancelled && outcome.saved > 0) showToast(savedToast(outcome.saved, name));
-      },
-      () => {
-        if (!alive.current) return;
-        setSaving({ kind: 'saved', outcome: { saved: 0, failedRows: plan.map((row) => row.index) } });
-        setRetryRows(new Set(plan.map((row) => row.index)));
-      },
-    );
-  };
+    saves.start();
+    return () => saves.stop();
+  }, [saves]);
+  const { saving, owed: retryRows } = useStore(saves.state);
+  const saveAll = () => saves.press(rows, mode, (outcome, name) => showToast(savedToast(outcome.saved, name)));
 
   const answered = allAnswered(rows);
   const anyFound = rows.some((row) => row.state.kind === 'found');
