@@ -281,4 +281,27 @@ export const roads: readonly Road[] = [
       walk.expectText('Download');
     },
   },
+  {
+    name: 'three links shared into the app: the list of many links, and Save All into one folder',
+    device: {
+      shared: `Three for you: https://youtu.be/${videoId}\nhttps://youtu.be/aaaaaaaaaaa, https://www.youtube.com/feed/trending`,
+      images: foundImages,
+    },
+    async walk(walk) {
+      await walk.launch();
+      await walk.wait(500);
+      walk.expectText('Many Links');
+      walk.expectText('1 of 3 found \u00b7 2 not found');
+      await walk.loadImages();
+      walk.expectText('1280 \u00d7 720');
+      await walk.press('Save All');
+      await walk.wait(500);
+      walk.expectText('1 image saved.');
+      const { url, name } = requestedDownload(walk);
+      check(url.endsWith(`/vi/${videoId}/hqdefault.jpg`), `the save asked for ${url}`);
+      const folder = /^Tavrin \d{4}-\d\d-\d\d \d\d\.\d\d\.\d\d\//;
+      if (walk.platform === 'android') check(folder.test(name) && name.endsWith(`/${videoId}-hqdefault.jpg`), `saved as ${name}`);
+      else check(name === `${videoId}-hqdefault.jpg`, `saved as ${name}`);
+    },
+  },
 ];

@@ -20,6 +20,7 @@ import { ToastHost } from './platform/toast';
 import { SnackBarHost } from './snack_bar';
 import type * as SizesPage from './tavrin/all_sizes_page';
 import type * as ThumbnailPage from './tavrin/tavrin_page';
+import type * as LinksRoute from './many_links/many_links_route';
 import { testDeviceIdentifiers } from './settings';
 
 export const appTitle = 'Tavrin';
@@ -38,6 +39,7 @@ const pages: readonly PageScreen<RootStackParamList>[] = [
   },
   { name: 'Tavrin', getComponent: () => (require('./tavrin/tavrin_page') as typeof ThumbnailPage).Tavrin },
   { name: 'AllSizes', getComponent: () => (require('./tavrin/all_sizes_page') as typeof SizesPage).AllSizes },
+  { name: 'ManyLinks', getComponent: () => (require('./many_links/many_links_route') as typeof LinksRoute).ManyLinksRoute },
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -1,6 +1,7 @@
 import { warmThumbnail } from '@/platform/thumbnail_warmup';
 import { thumbnailBase } from '@/settings';
-import { getStateFromPath, homeRouteKey, openThumbnail, pathOf } from './navigation';
+import { heldList } from '@/many_links/held_lists';
+import { getStateFromPath, homeRouteKey, openManyLinks, openThumbnail, pathOf } from './navigation';
 
 jest.mock('@/platform/thumbnail_warmup', () => ({ warmThumbnail: jest.fn() }));
 
@@ -13,6 +14,7 @@ describe('the stack an address gives', () => {
     [`/thumbnail?url=${encodeURIComponent(link)}`, ['MyHomePage', 'Tavrin']],
     ['/thumbnail', ['MyHomePage', 'Tavrin']],
     ['/sizes?id=dQw4w9WgXcQ&shown=hqdefault.jpg', ['MyHomePage', 'AllSizes']],
+    ['/links?list=3', ['MyHomePage', 'ManyLinks']],
     ['/some/deep/link', ['MyHomePage']],
   ])('%s: %j, with the home route under its one key', (path, names) => {
     const state = getStateFromPath(path);
@@ -34,6 +36,7 @@ describe('the address of a page', () => {
     // Characters of a link that would end or split the query are escaped.
     [{ name: 'Tavrin' as const, params: { url: 'https://youtu.be/x?t=1&a=b#c d' } }, '/thumbnail?url=https%3A%2F%2Fyoutu.be%2Fx%3Ft%3D1%26a%3Db%23c%20d'],
     [{ name: 'AllSizes' as const, params: { id: 'dQw4w9WgXcQ', shown: 'hqdefault.jpg' } }, '/sizes?id=dQw4w9WgXcQ&shown=hqdefault.jpg'],
+    [{ name: 'ManyLinks' as const, params: { list: 3 } }, '/links?list=3'],
   ])('%j is %s, which opens the same page again', (route, address) => {
     expect(pathOf(route)).toBe(address);
     const top = getStateFromPath(address).routes.at(-1)!;
@@ -54,5 +57,20 @@ describe('opening the thumbnail page', () => {
     });
     openThumbnail({ push: (name, params) => calls.push(`push ${name} ${params.url}`) }, url);
     expect(calls).toEqual([...warmed, `push Tavrin ${url}`]);
+  });
+});
+
+describe('opening the list of many links', () => {
+  it('holds the links in memory and puts only their list’s number in the route', () => {
+    const links = [
+      { link, id: 'dQw4w9WgXcQ' },
+      { link: 'https://youtu.be/aaaaaaaaaaa', id: 'aaaaaaaaaaa' },
+    ];
+    const pushed: unknown[] = [];
+    openManyLinks({ push: (name, params) => pushed.push([name, params]) }, links);
+    const [[name, params]] = pushed as [string, { list: number }][];
+    expect(name).toBe('ManyLinks');
+    expect(heldList(params.list)).toBe(links);
+    expect(pathOf({ name: 'ManyLinks', params })).toBe(`/links?list=${params.list}`);
   });
 });

@@ -3,6 +3,8 @@ import { warmThumbnail } from '@/platform/thumbnail_warmup';
 import { thumbnailBase } from '@/settings';
 import { resolutions } from '@/tavrin/resolutions';
 import { getIdFromUrl } from '@/utils';
+import type { FoundLink } from '@/many_links/find_links';
+import { holdList } from '@/many_links/held_lists';
 
 /** The page stack: the home route at the bottom, every other page above it. */
 export type RootStackParamList = {
@@ -13,6 +15,11 @@ export type RootStackParamList = {
   Tavrin: { url: string };
   /** Every size the image host has of a video; `shown` names the file the thumbnail page shows. */
   AllSizes: { id: string; shown: string };
+  /**
+   * The list of many links; `list` names a list held in memory (many_links/held_lists),
+   * never the links themselves: a text of 500 links does not belong in an address.
+   */
+  ManyLinks: { list: number };
 };
 
 /**
@@ -28,8 +35,9 @@ const homeEntry: PageEntry<RootStackParamList> = { name: 'MyHomePage', key: home
 /**
  * The stack for an address: `/link` is the dialog over the home screen,
  * `/thumbnail?url=<link>` the thumbnail page for that link over it, and
- * `/sizes?id=<id>&shown=<file>` the size list of a video; an address the app does
- * not know shows the home screen.
+ * `/sizes?id=<id>&shown=<file>` the size list of a video, `/links?list=<n>` a list
+ * of many links (after a reload its links are gone, and the page says so); an
+ * address the app does not know shows the home screen.
  */
 export function getStateFromPath(address: string): { routes: PageEntry<RootStackParamList>[] } {
   const query = address.indexOf('?');
@@ -44,6 +52,8 @@ export function getStateFromPath(address: string): { routes: PageEntry<RootStack
     }
     case 'sizes':
       return { routes: [homeEntry, { name: 'AllSizes', params: { id: params.get('id') ?? '', shown: params.get('shown') ?? '' } }] };
+    case 'links':
+      return { routes: [homeEntry, { name: 'ManyLinks', params: { list: Number(params.get('list') ?? '0') || 0 } }] };
     default:
       return { routes: [homeEntry] };
   }
@@ -61,6 +71,10 @@ export function pathOf(route: Pick<PageRoute<RootStackParamList>, 'name' | 'para
     case 'AllSizes': {
       const { id, shown } = route.params as RootStackParamList['AllSizes'];
       return `/sizes?id=${encodeURIComponent(id)}&shown=${encodeURIComponent(shown)}`;
+    }
+    case 'ManyLinks': {
+      const params = route.params as RootStackParamList['ManyLinks'] | undefined;
+      return `/links?list=${params?.list ?? 0}`;
     }
     default:
       return '/';
@@ -81,6 +95,11 @@ export interface ThumbnailOpener {
   push(name: 'Tavrin', params: RootStackParamList['Tavrin']): void;
 }
 
+/** What opening the list of many links needs of a navigator. */
+export interface LinksOpener {
+  push<N extends 'Tavrin' | 'ManyLinks'>(name: N, params: RootStackParamList[N]): void;
+}
+
 /**
  * Pushes the thumbnail page for a link text, above whatever shows. The page's
  * resolver starts probing only once the page has been built; the first candidate
@@ -91,4 +110,9 @@ export function openThumbnail(navigation: ThumbnailOpener, url: string): void {
   const videoId = getIdFromUrl(url);
   if (videoId !== null) warmThumbnail(`${thumbnailBase()}/vi/${videoId}/${resolutions[0]}`);
   navigation.push('Tavrin', { url });
+}
+
+/** Pushes the list of many links, above whatever shows; the links stay in memory. */
+export function openManyLinks(navigation: LinksOpener, links: readonly FoundLink[]): void {
+  navigation.push('ManyLinks', { list: holdList(links) });
 }

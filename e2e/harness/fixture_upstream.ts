@@ -17,6 +17,8 @@ export interface FixtureUpstream {
   requests: string[];
   /** The most requests it has held open at once: how many a client had in flight together. */
   mostInFlight(): number;
+  /** The most videos (identifiers in the path) it had requests of open at once. */
+  mostVideosInFlight(): number;
   close(): Promise<void>;
 }
 
@@ -32,12 +34,22 @@ export async function startFixtureUpstream(
   const requests: string[] = [];
   let inFlight = 0;
   let most = 0;
+  const videos = new Map<string, number>();
+  let mostVideos = 0;
   const server: Server = createServer((req, res) => {
     const url = req.url ?? '/';
     requests.push(url);
     inFlight += 1;
     most = Math.max(most, inFlight);
-    res.once('close', () => (inFlight -= 1));
+    const video = url.split('/')[2] ?? '';
+    videos.set(video, (videos.get(video) ?? 0) + 1);
+    mostVideos = Math.max(mostVideos, videos.size);
+    res.once('close', () => {
+      inFlight -= 1;
+      const left = (videos.get(video) ?? 1) - 1;
+      if (left === 0) videos.delete(video);
+      else videos.set(video, left);
+    });
     const answer = () => {
       const body = files[url] ?? (url.startsWith('/vi/') ? files[url.slice('/vi/'.length)] : undefined);
       if (body) {
@@ -60,6 +72,7 @@ export async function startFixtureUpstream(
     origin: `http://127.0.0.1:${port}`,
     requests,
     mostInFlight: () => most,
+    mostVideosInFlight: () => mostVideos,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

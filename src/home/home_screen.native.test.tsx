@@ -11,6 +11,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, Platform, Text, type AppStateStatus } from 'react-native';
 
 import { blueGrey } from '@/colors';
+import { heldList } from '@/many_links/held_lists';
 import { getStateFromPath, type RootStackParamList } from '@/navigation';
 import { emptyAdRequest } from '@/platform/ads';
 import { noNetworkError } from '@/platform/ads/unavailable';
@@ -46,6 +47,10 @@ const dialogOptions = {
 /** A stand-in thumbnail page: its heading is the link it was opened for. */
 function TavrinStub({ route }: StackScreenProps<RootStackParamList, 'Tavrin'>) {
   return <Text accessibilityRole="header">{route.params.url}</Text>;
+}
+
+function ManyLinksStub({ route }: StackScreenProps<RootStackParamList, 'ManyLinks'>) {
+  return <Text accessibilityRole="header">{(heldList(route.params.list) ?? []).map((link) => link.id ?? link.link).join(' ')}</Text>;
 }
 
 let appStateListeners: ((state: AppStateStatus) => void)[] = [];
@@ -107,6 +112,7 @@ async function openApp(initialState?: InitialState) {
         <Stack.Screen name="MyHomePage" component={MyHomePage} />
         <Stack.Screen name="InputDialog" component={InputDialogRoute} options={dialogOptions} />
         <Stack.Screen name="Tavrin" component={TavrinStub} />
+        <Stack.Screen name="ManyLinks" component={ManyLinksStub} />
       </Stack.Navigator>
     </NavigationContainer>,
   );
@@ -423,6 +429,32 @@ describe('the share intake on the home screen', () => {
     await act(async () => answerShare(text));
     await settle();
     expect(app.routes()).toEqual(['MyHomePage']);
+  });
+  it('opens the list of many links for a text shared with three links, one without a video', async () => {
+    const app = await openApp();
+    await act(async () =>
+      answerShare(`Three for you:\n${shortLink}\nhttps://youtu.be/aaaaaaaaaaa, https://www.youtube.com/feed/trending`),
+    );
+    await settle();
+    expect(app.routes()).toEqual(['MyHomePage', 'ManyLinks']);
+    expect(screen.getByRole('header', { name: `${videoId} aaaaaaaaaaa https://www.youtube.com/feed/trending` })).toBeOnTheScreen();
+  });
+
+  it('opens the list from the dialog for two links typed in it, the dialog staying beneath', async () => {
+    const app = await openApp();
+    await openDialog();
+    await type(`${shortLink} https://youtu.be/aaaaaaaaaaa`);
+    await press(screen.getByRole('button', { name: 'Get Thumbnail' }));
+    expect(app.routes()).toEqual(['MyHomePage', 'InputDialog', 'ManyLinks']);
+  });
+
+  it('refuses a shared text of more than 500 links with a snack bar, opening nothing', async () => {
+    const app = await openApp();
+    const links = Array.from({ length: 501 }, (_, i) => `https://youtu.be/v${String(i).padStart(10, '0')}`).join(' ');
+    await act(async () => answerShare(links));
+    await settle();
+    expect(app.routes()).toEqual(['MyHomePage']);
+    expect(screen.getByText('501 links is too many: Tavrin takes at most 500 at a time.')).toBeOnTheScreen();
   });
 });
 

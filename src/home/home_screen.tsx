@@ -27,7 +27,7 @@ import { TextEditingController } from '@/text_controller';
 import { appBarTheme, iconColor } from '@/theme';
 import { BorderedTile, tileBorder } from './bordered_tile';
 import { lendController, onDialogClosed, takeBackController, whenDialogCloses } from './dialog_loan';
-import { getThumbnailFor } from './get_thumbnail';
+import { getThumbnailFor, takeManyLinks } from './get_thumbnail';
 import { pickSharedLink, takeClipboardLink } from './link_rules';
 
 type StackNavigation = PageNavigation<RootStackParamList>;
@@ -59,8 +59,12 @@ interface HomeState {
 /** The home route. */
 export function MyHomePage() {
   const navigation = useNavigation<StackNavigation>();
-  // On a desktop, a link pasted or dropped onto the page is taken as the dialog takes one.
-  usePageDrop((text) => getThumbnailFor(navigation, text), useIsFocused());
+  // On a desktop, a link pasted or dropped onto the page is taken as the dialog takes
+  // one; a dropped list of several video links opens their list.
+  usePageDrop((text, links) => {
+    if (links.length > 1 && takeManyLinks(navigation, links.join('\n'))) return;
+    getThumbnailFor(navigation, text);
+  }, useIsFocused());
   return <_MyHomePageState navigation={navigation} />;
 }
 
@@ -134,11 +138,14 @@ export class _MyHomePageState extends Component<MyHomePageProps, HomeState> {
 
   /**
    * Opens the thumbnail page, above whatever is showing, for the video link in a
-   * shared text. Text without such a link changes nothing.
+   * shared text, or the list of them for a text with several. Text without such a
+   * link changes nothing.
    */
   _handleSharedData = (text: string): void => {
+    if (!this.alive) return;
+    if (takeManyLinks(this.props.navigation, text)) return;
     const link = pickSharedLink(text);
-    if (link === null || !this.alive) return;
+    if (link === null) return;
     openThumbnail(this.props.navigation, link);
   };
 

@@ -38,7 +38,8 @@ export function takeClipboardLink(text: string | null): string | null {
   return text;
 }
 
-function isVideoLink(text: string): boolean {
+/** A piece of text the share intake would take as a link to a video. */
+export function isVideoLink(text: string): boolean {
   return passesLinkTest(text) && mentionsVideoPlatform(text);
 }
 

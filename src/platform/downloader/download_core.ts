@@ -18,6 +18,9 @@ export type DownloadTaskStatusCode = (typeof DownloadTaskStatus)[keyof typeof Do
 /** Runs once per status report: task identifier, status code, progress in percent. */
 export type DownloadCallback = (taskId: string, status: number, progress: number) => void;
 
+/** Android's public Download folder, the root of its download manager's own destinations. */
+export const publicDownloadDir = '/storage/emulated/0/Download';
+
 export interface InitializeOptions {
   /** Prints enqueue failures to the debug log. */
   debug: boolean;
@@ -38,6 +41,8 @@ export interface DownloadRequest {
   requiresStorageNotLow: boolean;
   allowCellular: boolean;
   timeoutMs: number;
+  /** Make `savedDir` first where it is missing (a set's own folder). */
+  createFolder?: boolean;
 }
 
 export interface DownloadManager {

@@ -16,6 +16,7 @@ interface MockTransfer {
 
 const mockTransfers: MockTransfer[] = [];
 const mockExisting = new Set<string>();
+const mockMadeFolders: [string, unknown][] = [];
 
 jest.mock('react-native-blob-util', () => {
   const config = jest.fn(() => ({
@@ -35,7 +36,13 @@ jest.mock('react-native-blob-util', () => {
   }));
   return {
     __esModule: true,
-    default: { config, fs: { exists: jest.fn(async (path: string) => mockExisting.has(path)) } },
+    default: {
+      config,
+      fs: {
+        exists: jest.fn(async (path: string) => mockExisting.has(path)),
+        mkdir: jest.fn(async (path: string) => void mockExisting.add(path)),
+      },
+    },
   };
 });
 
@@ -44,6 +51,9 @@ jest.mock('expo-file-system', () => {
     readonly uri: string;
     constructor(where: string) {
       this.uri = where;
+    }
+    create(options: unknown) {
+      mockMadeFolders.push([this.uri, options]);
     }
   }
   class File {
@@ -69,7 +79,7 @@ jest.mock('expo-file-system', () => {
 });
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const blobUtil = require('react-native-blob-util').default as { config: jest.Mock; fs: { exists: jest.Mock } };
+const blobUtil = require('react-native-blob-util').default as { config: jest.Mock; fs: { exists: jest.Mock; mkdir: jest.Mock } };
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const fileSystem = require('expo-file-system') as { File: { downloadFileAsync: jest.Mock } };
 // The setup puts a fake in place of the adapter; this file tests the real one.
@@ -146,6 +156,19 @@ describeOn('android')('on Android', () => {
     });
   });
 
+  it.each([
+    // The manager's own destination names the folder under Download.
+    [33, { title: `Tavrin set/${name}` }, false],
+    // Up to Android 9 the full path, its folder made first.
+    [28, { title: name, path: `/storage/emulated/0/Download/Tavrin set/${name}` }, true],
+  ])('API %i: saves into a folder of its own under Download', async (api, destination, made) => {
+    androidApi(api);
+    blobUtil.fs.mkdir.mockClear();
+    await downloadManager.enqueue({ ...request('/storage/emulated/0/Download/Tavrin set'), fileName: name, createFolder: true });
+    expect(blobUtil.config.mock.calls[0][0].addAndroidDownloads).toMatchObject(destination);
+    expect(blobUtil.fs.mkdir.mock.calls).toEqual(made ? [['/storage/emulated/0/Download/Tavrin set']] : []);
+  });
+
   it('never overwrites: a taken name becomes "name (1)"', async () => {
     androidApi(28);
     mockExisting.add(`/storage/emulated/0/Download/${name}`);
@@ -210,6 +233,15 @@ describeOn('ios')('on iOS', () => {
       [id, 2, 30],
       [id, 3, 100],
     ]);
+  });
+
+  it('makes the folder of a set first, keeping one that is there, and makes none otherwise', async () => {
+    mockMadeFolders.length = 0;
+    await downloadManager.enqueue(request('/var/app/Documents'));
+    expect(mockMadeFolders).toEqual([]);
+    await downloadManager.enqueue({ ...request('/var/app/Documents/Tavrin set'), fileName: name, createFolder: true });
+    expect(mockMadeFolders).toEqual([['file:///var/app/Documents/Tavrin%20set', { intermediates: true, idempotent: true }]]);
+    expect(fileSystem.File.downloadFileAsync.mock.calls[1][1].uri).toBe(`file:///var/app/Documents/Tavrin%20set/${name}`);
   });
 
   it('reports a failed download as status 4', async () => {

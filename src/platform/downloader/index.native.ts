@@ -26,6 +26,7 @@ import {
   freeFileName,
   initializeManager,
   mimeTypeFor,
+  publicDownloadDir,
   registerManagerCallback,
   silenceTimeout,
   type DownloadManager,
@@ -39,6 +40,12 @@ let options: InitializeOptions = { debug: false, ignoreSsl: false };
 
 const trimSlash = (dir: string): string => dir.replace(/\/+$/, '');
 
+/** The folders of `dir` below the public Download folder ("" for the folder itself or one elsewhere). */
+export function folderUnderDownload(dir: string): string {
+  const trimmed = trimSlash(dir);
+  return trimmed.startsWith(`${publicDownloadDir}/`) ? trimmed.slice(publicDownloadDir.length + 1) : '';
+}
+
 async function startAndroid(request: DownloadRequest, task: DownloadTask): Promise<void> {
   const dir = trimSlash(request.savedDir);
   const name = await freeFileName(request.fileName ?? fileNameForUrl(request.url), (candidate) =>
@@ -47,12 +54,18 @@ async function startAndroid(request: DownloadRequest, task: DownloadTask): Promi
   // From API 29 the manager's own public-folder destination; a path of ours there
   // would be checked against the manager's renamed file and reported as a failure.
   const managerPlacesFile = request.saveInPublicStorage && Number(Platform.Version) >= 29;
+  // The manager takes its destination as a path under Download, folders included; up
+  // to Android 9 the folder of our path has to be there first.
+  const under = managerPlacesFile ? folderUnderDownload(dir) : '';
+  if (request.createFolder && !managerPlacesFile && !(await ReactNativeBlobUtil.fs.exists(dir))) {
+    await ReactNativeBlobUtil.fs.mkdir(dir);
+  }
   const downloads = {
     useDownloadManager: true,
     notification: request.showNotification,
     mediaScannable: true,
     storeInDownloads: request.saveInPublicStorage,
-    title: name,
+    title: under === '' ? name : `${under}/${name}`,
     mime: mimeTypeFor(name),
     ...(managerPlacesFile ? {} : { path: `${dir}/${name}` }),
   };
@@ -73,9 +86,13 @@ const fileUri = (path: string): string =>
 
 // The published types lose `exists` through the native base class; it is there at run time.
 const fileExists = (file: File): boolean => (file as unknown as { exists: boolean }).exists;
+// And `create`, in the same way; a folder that is there already is kept as it is.
+const makeFolder = (dir: Directory): void =>
+  (dir as unknown as { create(options: { intermediates: boolean; idempotent: boolean }): void }).create({ intermediates: true, idempotent: true });
 
 async function startIos(request: DownloadRequest, task: DownloadTask): Promise<void> {
   const dir = new Directory(fileUri(request.savedDir));
+  if (request.createFolder) makeFolder(dir);
   const name = await freeFileName(
     request.fileName ?? fileNameForUrl(request.url),
     (candidate) => fileExists(new File(dir, candidate)),

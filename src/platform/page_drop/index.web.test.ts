@@ -1,4 +1,4 @@
-import { droppedText, isEditable } from './index.web';
+import { droppedLinks, droppedText, isEditable } from './index.web';
 
 const transfer = (items: Record<string, string>) => ({ getData: (type: string) => items[type] ?? '' }) as DataTransfer;
 
@@ -15,6 +15,14 @@ describe('the text of a drop', () => {
 
   it('is empty without a transfer', () => {
     expect(droppedText(null)).toBe('');
+    expect(droppedLinks(null)).toEqual([]);
+  });
+
+  it('comes with every link of its URI list, past the comments', () => {
+    expect(droppedLinks(transfer({ 'text/uri-list': '# a\r\n\r\nhttps://a.example/1\r\nhttps://b.example/2\n', 'text/plain': 'x' }))).toEqual([
+      'https://a.example/1',
+      'https://b.example/2',
+    ]);
   });
 });
 

@@ -1,7 +1,7 @@
 /**
  * The desktop page: Ctrl+V / ⌘V while no field has the focus, and a drag dropped
  * anywhere onto the page, hand their text to `onText` while `active` (the home page
- * is on top). A paste into a field is the field's own. A drop is always taken, so
+ * is on top), a drop with every link of its URI list beside it. A paste into a field is the field's own. A drop is always taken, so
  * the browser never leaves the app to open what was dropped; a drop without text
  * hands over "", which fails the link test as an empty field does.
  */
@@ -21,19 +21,24 @@ export function isEditable(element: Element | null): boolean {
   );
 }
 
-/** A drag's text: the first link of a URI list (its comment lines skipped), else its plain text. */
-export function droppedText(data: DataTransfer | null): string {
-  if (!data) return '';
-  const links = data
+/** Every link of a drag's URI list, its comment lines skipped. */
+export function droppedLinks(data: DataTransfer | null): string[] {
+  if (!data) return [];
+  return data
     .getData('text/uri-list')
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter((line) => line !== '' && !line.startsWith('#'));
-  return links[0] ?? data.getData('text/plain');
 }
 
-export function usePageDrop(onText: (text: string) => void, active: boolean): void {
-  const take = useEffectEvent((text: string) => onText(text));
+/** A drag's text: the first link of a URI list, else its plain text. */
+export function droppedText(data: DataTransfer | null): string {
+  if (!data) return '';
+  return droppedLinks(data)[0] ?? data.getData('text/plain');
+}
+
+export function usePageDrop(onText: (text: string, links: readonly string[]) => void, active: boolean): void {
+  const take = useEffectEvent((text: string, links: readonly string[] = []) => onText(text, links));
   useEffect(() => {
     if (!active) return undefined;
     const onPaste = (event: ClipboardEvent) => {
@@ -47,7 +52,7 @@ export function usePageDrop(onText: (text: string) => void, active: boolean): vo
     };
     const onDrop = (event: DragEvent) => {
       event.preventDefault();
-      take(droppedText(event.dataTransfer));
+      take(droppedText(event.dataTransfer), droppedLinks(event.dataTransfer));
     };
     document.addEventListener('paste', onPaste);
     document.addEventListener('dragover', onDragOver);
