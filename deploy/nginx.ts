@@ -8,7 +8,7 @@
  *   nginx -c /etc/nginx/tavrin.conf
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -127,7 +127,18 @@ export async function startNginx(
 ): Promise<RunningNginx> {
   const missing = nginxMissing();
   if (missing) throw new Error(missing);
-  const port = settings.port ?? (await freePort());
+  // A free port may be taken by another process before nginx binds it (tests run
+  // side by side): then another one.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOn(settings.port ?? (await freePort()), settings);
+    } catch (error) {
+      if (settings.port !== undefined || attempt === 5 || !/Address already in use/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startOn(port: number, settings: Omit<NginxSettings, 'listen' | 'foreground'>): Promise<RunningNginx> {
   mkdirSync(settings.state, { recursive: true });
   const conf = path.join(settings.state, 'nginx.conf');
   const user = process.getuid?.() === 0 ? 'root' : undefined;
@@ -135,7 +146,9 @@ export async function startNginx(
     conf,
     renderNginxConf({ workers: 1, user, ...settings, listen: `127.0.0.1:${port}`, foreground: true }),
   );
-  const args = ['-p', settings.state, '-c', conf, '-e', path.join(settings.state, 'error.log')];
+  const errorLog = path.join(settings.state, 'error.log');
+  rmSync(errorLog, { force: true });
+  const args = ['-p', settings.state, '-c', conf, '-e', errorLog];
   const check = spawnSync(nginxBinary, [...args, '-t', '-q'], { encoding: 'utf8' });
   if (check.status !== 0) throw new Error(`nginx refuses ${conf}: ${check.stderr.trim()}`);
   const child: ChildProcess = spawn(nginxBinary, args, { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -144,9 +157,15 @@ export async function startNginx(
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let gone = false;
   void exited.then(() => (gone = true));
-  // Ready when it accepts; it opens its socket before it starts its worker.
-  while (!(await accepting(port))) {
-    if (gone) throw new Error(`nginx stopped at its start: ${stderr.trim()}`);
+  // Ready when its pid file names it (written once its socket is bound, so the port
+  // is its own and not another's) and it accepts.
+  const pidFile = path.join(settings.state, 'nginx.pid');
+  const ours = () => existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() === String(child.pid);
+  while (gone || !ours() || !(await accepting(port))) {
+    if (gone) {
+      const log = existsSync(errorLog) ? readFileSync(errorLog, 'utf8').trim().split('\n').slice(-3).join(' | ') : '';
+      throw new Error(`nginx stopped at its start: ${[stderr.trim(), log].filter(Boolean).join(' | ')}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return {
