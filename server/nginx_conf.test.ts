@@ -80,7 +80,7 @@ const nginxHere = nginxMissing() === null;
 
 (nginxHere ? describe : describe.skip)('nginx running the rendered configuration', () => {
   const seen: string[] = [];
-  let relayAnswer = (res: http.ServerResponse) => void res.writeHead(200, { 'Cache-Control': 'no-store' }).end('relay');
+  let relayAnswer: (res: http.ServerResponse) => void = (res) => void res.writeHead(200, { 'Cache-Control': 'no-store' }).end('relay');
   const relay = http.createServer((req, res) => {
     seen.push(req.url!);
     relayAnswer(res);
@@ -132,7 +132,7 @@ const nginxHere = nginxMissing() === null;
   });
 
   it('marks its own failure on a route as the relay marks its own', async () => {
-    relayAnswer = (res) => res.socket!.destroy();
+    relayAnswer = (res) => void res.socket!.destroy();
     try {
       const answer = await get(`${listingPrefix}dQw4w9WgXcQ`);
       expect(answer.status).toBe(502);
