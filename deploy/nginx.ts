@@ -13,21 +13,13 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { relayFailureHeader, relayFailureValue } from '../contract/relay_protocol';
-import { relayPrefixes } from '../contract/sizes';
-import { listingPrefix } from '../server/sizes';
+import { hostRoutes } from '../server/routes';
 
 export const templateFile = path.join(__dirname, 'nginx.conf');
 export const nginxBinary = process.env.NGINX ?? '/usr/sbin/nginx';
 export const brotliModule = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
 export const installHint =
   'nginx with the brotli static module is needed: apt-get install -y nginx-light libnginx-mod-http-brotli-static';
-
-/**
- * Every path prefix the host answers beyond the build: each gets a location that
- * sends it to the relays, so a route added to the host is never left to the page's
- * fallback here.
- */
-export const hostRoutes: readonly string[] = Object.freeze([...relayPrefixes, listingPrefix]);
 
 const safeRoute = /^\/[\w\-]+\/$/;
 
@@ -70,6 +62,8 @@ export function renderNginxConf(settings: NginxSettings): string {
     RELAYS: settings.relays.map((relay) => `        server ${relay};`).join('\n'),
     LISTEN: String(settings.listen),
     ROOT: path.resolve(settings.root),
+    // Every route the host answers beyond the build, each its own location, so a
+    // route added to the host is never left to the page's fallback here.
     RELAY_ROUTES: relayLocations(hostRoutes),
     RELAY_FAILURE_HEADER: relayFailureHeader,
     RELAY_FAILURE_VALUE: relayFailureValue,

@@ -12,13 +12,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { relayFailureHeader, relayFailureValue } from '@contract/relay_protocol';
-import { relayPrefixes } from '@contract/sizes';
 import { nginxBinary, nginxMissing, renderNginxConf, startNginx, templateFile } from '../deploy/nginx';
-import { listingPrefix } from './sizes';
+import { hostRoutes, listingPrefix } from './routes';
 import { contentHashedName, contentTypeTable } from './static_build';
 
-/** What the host answers itself rather than from the build. */
-const routesOfTheHost = [...relayPrefixes, listingPrefix];
+/** What the host answers itself rather than from the build: the host's own list. */
+const routesOfTheHost = hostRoutes;
 
 const template = readFileSync(templateFile, 'utf8');
 
