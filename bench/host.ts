@@ -125,8 +125,16 @@ async function startHost(checkout: string, upstream: string, root?: string): Pro
   };
 }
 
-function startFront(root: string, relays: string[], state: string, workers: number): Promise<Served> {
-  return startNginx({ root, relays: relays.map((origin) => new URL(origin).host), state, workers });
+/** nginx in front of `relays`; its state (the cache every miss is written to) removed when it stops. */
+async function startFront(root: string, relays: string[], state: string, workers: number): Promise<Served> {
+  const nginx = await startNginx({ root, relays: relays.map((origin) => new URL(origin).host), state, workers, cacheMaxSize: '512m' });
+  return {
+    origin: nginx.origin,
+    close: async () => {
+      await nginx.close();
+      rmSync(state, { recursive: true, force: true });
+    },
+  };
 }
 
 // --- wrk ------------------------------------------------------------------------
@@ -364,9 +372,9 @@ async function main(): Promise<void> {
     if (!existsSync(path.join(checkout, 'server', 'index.ts'))) throw new Error(`No server/index.ts in ${checkout}`);
   }
   const root = ensureBuild();
-  // nginx's cache (every miss is written to it) in memory where the system has a
-  // memory file system, so that the disk of the machine measuring is not measured.
-  scratch = mkdtempSync(path.join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'tavrin-bench-host-'));
+  // nginx's caches on disk: every miss is written to one, faster than its cache
+  // manager removes them, so in memory they would take the machine's.
+  scratch = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-host-'));
   const imageHost = await startImageHost({ processes: imageHostProcesses });
   const started: Served[] = [];
   const keep = <T extends Served>(served: T) => (started.push(served), served);
@@ -452,9 +460,11 @@ async function main(): Promise<void> {
 
     // 3. Misses through 1, 2 and 4 of the relays just measured, nginx with more workers.
     for (const [index, { checkout, relays }] of fronts.entries()) {
+      const scaled: Served[] = [];
       const through = async (count: number): Promise<Side> => {
         const state = path.join(scratch, `nginx-${index}-${count}-relays`);
         const front = keep(await startFront(root, relays.slice(0, count).map((relay) => relay.origin), state, scalingWorkers));
+        scaled.push(front);
         return { name: named(checkout, `${count} relay${count === 1 ? '' : 's'}`), origin: front.origin };
       };
       const one = await through(1);
@@ -476,6 +486,8 @@ async function main(): Promise<void> {
           imageHost,
         )),
       );
+      for (const front of scaled) await front.close();
+      for (const relay of relays) await relay.close();
     }
   } finally {
     for (const served of started.reverse()) await served.close().catch(() => undefined);

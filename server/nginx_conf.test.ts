@@ -79,9 +79,11 @@ const nginxHere = nginxMissing() === null;
 
 (nginxHere ? describe : describe.skip)('nginx running the rendered configuration', () => {
   const seen: string[] = [];
+  const heads: http.IncomingHttpHeaders[] = [];
   let relayAnswer: (res: http.ServerResponse) => void = (res) => void res.writeHead(200, { 'Cache-Control': 'no-store' }).end('relay');
   const relay = http.createServer((req, res) => {
     seen.push(req.url!);
+    heads.push(req.headers);
     relayAnswer(res);
   });
   let state: string;
@@ -123,6 +125,20 @@ const nginxHere = nginxMissing() === null;
       expect(seen).toEqual([target]);
     },
   );
+
+  it('names the browser’s address to the relay, and passes none of the browser’s own headers', async () => {
+    heads.length = 0;
+    await new Promise<void>((resolve, reject) => {
+      http
+        .get(`${nginx.origin}${listingPrefix}dQw4w9WgXcQ`, { agent: false, headers: { 'X-Real-IP': '203.0.113.9', Cookie: 'a=b' } }, (res) => {
+          res.resume().on('end', resolve);
+        })
+        .on('error', reject);
+    });
+    expect(heads).toHaveLength(1);
+    expect(heads[0]!['x-real-ip']).toBe('127.0.0.1');
+    expect(heads[0]!.cookie).toBeUndefined();
+  });
 
   it('serves the page, not a relay, for an app path', async () => {
     seen.length = 0;
