@@ -36,7 +36,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { freePort, nginxMissing, startNginx } from '../deploy/nginx';
-import { startImageHost, type RunningImageHost } from '../server/testing/image_host';
+import { startImageHost, unkeptName, type RunningImageHost } from '../server/testing/image_host';
 import { startNodeFloor, type RecordedAnswer } from './node_floor';
 
 const projectRoot = path.resolve(__dirname, '..');
@@ -195,7 +195,13 @@ function wrk(origin: string, load: Load, seconds = durationS): Promise<{ rps: nu
   });
 }
 
-/** Lua: a new eleven-character id on every request (the run's 3, the thread's 2, 6 counted), unique across threads and runs. */
+/**
+ * Lua: a new eleven-character id on every request (the run's 3, the thread's 2, 6
+ * counted), unique across threads and runs, of the name the image host marks
+ * `no-store`: a miss costs the relay and nginx what it costs, without its bytes
+ * kept (a run of them is gigabytes, written faster than nginx's cache manager
+ * removes them).
+ */
 const newIdEachRequest = () => {
   const run = `${Math.random().toString(36).slice(2, 5)}`.padEnd(3, 'x');
   return `
@@ -219,7 +225,7 @@ request = function()
     id = id .. chars:sub(digit + 1, digit + 1)
     n = math.floor(n / 64)
   end
-  return wrk.format("GET", "/vi/" .. id .. "/maxresdefault.jpg")
+  return wrk.format("GET", "/vi/" .. id .. "/${unkeptName}")
 end
 `;
 };
@@ -372,8 +378,6 @@ async function main(): Promise<void> {
     if (!existsSync(path.join(checkout, 'server', 'index.ts'))) throw new Error(`No server/index.ts in ${checkout}`);
   }
   const root = ensureBuild();
-  // nginx's caches on disk: every miss is written to one, faster than its cache
-  // manager removes them, so in memory they would take the machine's.
   scratch = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-host-'));
   const imageHost = await startImageHost({ processes: imageHostProcesses });
   const started: Served[] = [];

@@ -18,6 +18,13 @@ import type { AddressInfo } from 'node:net';
 
 export const imageBytes = 200 * 1024;
 
+/**
+ * The one name answered `no-store`: a benchmark of misses asks for it, so that
+ * nothing in front (nginx's cache on disk, a relay's) keeps the gigabytes a run
+ * of new ids brings in.
+ */
+export const unkeptName = 'mq3.jpg';
+
 /** The image every thumbnail path is answered with. */
 export function fixtureImage(): Buffer {
   const image = Buffer.alloc(imageBytes);
@@ -73,10 +80,12 @@ function serve(): void {
   const image = fixtureImage();
   let count = 0;
   const headers = { 'Content-Type': 'image/jpeg', 'Content-Length': String(image.length), 'Cache-Control': 'public, max-age=7200' };
+  const unkept = { ...headers, 'Cache-Control': 'no-store' };
   const server = http.createServer((req, res) => {
     count += 1;
-    if (/^\/vi\/[\w-]{11}\/[a-z]+\.jpg$/.test(req.url ?? '')) {
-      res.writeHead(200, headers);
+    const url = req.url ?? '';
+    if (/^\/vi\/[\w-]{11}\/[a-z0-9]+\.jpg$/.test(url)) {
+      res.writeHead(200, url.endsWith(`/${unkeptName}`) ? unkept : headers);
       res.end(req.method === 'HEAD' ? undefined : image);
     } else {
       res.writeHead(404, { 'Content-Length': '0' }).end();
