@@ -1,13 +1,23 @@
 /**
- * Browser tests: the exported web build behind the real web host, driven by the
- * system's Chromium (Debian's, on PATH or at CHROMIUM_PATH) rather than a browser
- * Playwright downloads.
+ * Browser tests: the exported web build behind each of its deployments, driven by
+ * the system's Chromium (Debian's, on PATH or at CHROMIUM_PATH) rather than a
+ * browser Playwright downloads. Two projects, one per deployment: `host`, our web
+ * host alone, and `nginx`, deploy/nginx.conf in front of two relays (without nginx
+ * its tests are skipped with the line that installs it; REQUIRE_NGINX=1 fails
+ * instead). Every road a user takes runs on both; a file that checks one
+ * deployment's own workings runs only on that one.
  */
 import { defineConfig } from '@playwright/test';
 
 import { findChromium, quietChromiumArgs } from './e2e/harness/chromium';
+import type { Deployment } from './e2e/harness/fixtures';
 
-export default defineConfig({
+/** What only our host does (its own answers, seen from inside it), or what no deployment changes (the build's files). */
+const hostOnly = ['host.test.ts', 'bundle.test.ts'];
+/** What only nginx does (its own routing and cache rules). */
+const nginxOnly = ['nginx.test.ts'];
+
+export default defineConfig<{ deployment: Deployment }>({
   testDir: 'e2e',
   testMatch: '*.test.ts',
   globalSetup: './e2e/harness/global-setup.ts',
@@ -31,4 +41,8 @@ export default defineConfig({
     acceptDownloads: true,
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'host', use: { deployment: 'host' }, testIgnore: nginxOnly },
+    { name: 'nginx', use: { deployment: 'nginx' }, testIgnore: hostOnly },
+  ],
 });

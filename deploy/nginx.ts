@@ -8,15 +8,29 @@
  *   nginx -c /etc/nginx/tavrin.conf
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+
+import { relayFailureHeader, relayFailureValue } from '../contract/relay_protocol';
+import { hostRoutes } from '../server/routes';
 
 export const templateFile = path.join(__dirname, 'nginx.conf');
 export const nginxBinary = process.env.NGINX ?? '/usr/sbin/nginx';
 export const brotliModule = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
 export const installHint =
   'nginx with the brotli static module is needed: apt-get install -y nginx-light libnginx-mod-http-brotli-static';
+
+const safeRoute = /^\/[\w\-]+\/$/;
+
+function relayLocations(routes: readonly string[]): string {
+  return routes
+    .map((route) => {
+      if (!safeRoute.test(route)) throw new Error(`Not a route nginx can be given as it is: ${route}`);
+      return `        location ^~ ${route} {\n            proxy_pass http://tavrin_relays;\n        }\n`;
+    })
+    .join('');
+}
 
 export interface NginxSettings {
   /** The web build's folder. */
@@ -48,6 +62,11 @@ export function renderNginxConf(settings: NginxSettings): string {
     RELAYS: settings.relays.map((relay) => `        server ${relay};`).join('\n'),
     LISTEN: String(settings.listen),
     ROOT: path.resolve(settings.root),
+    // Every route the host answers beyond the build, each its own location, so a
+    // route added to the host is never left to the page's fallback here.
+    RELAY_ROUTES: relayLocations(hostRoutes),
+    RELAY_FAILURE_HEADER: relayFailureHeader,
+    RELAY_FAILURE_VALUE: relayFailureValue,
   };
   return readFileSync(templateFile, 'utf8').replace(/\{\{([A-Z_]+)\}\}/g, (_all, name: string) => {
     const value = values[name];
@@ -102,7 +121,18 @@ export async function startNginx(
 ): Promise<RunningNginx> {
   const missing = nginxMissing();
   if (missing) throw new Error(missing);
-  const port = settings.port ?? (await freePort());
+  // A free port may be taken by another process before nginx binds it (tests run
+  // side by side): then another one.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOn(settings.port ?? (await freePort()), settings);
+    } catch (error) {
+      if (settings.port !== undefined || attempt === 5 || !/Address already in use/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startOn(port: number, settings: Omit<NginxSettings, 'listen' | 'foreground'>): Promise<RunningNginx> {
   mkdirSync(settings.state, { recursive: true });
   const conf = path.join(settings.state, 'nginx.conf');
   const user = process.getuid?.() === 0 ? 'root' : undefined;
@@ -110,7 +140,9 @@ export async function startNginx(
     conf,
     renderNginxConf({ workers: 1, user, ...settings, listen: `127.0.0.1:${port}`, foreground: true }),
   );
-  const args = ['-p', settings.state, '-c', conf, '-e', path.join(settings.state, 'error.log')];
+  const errorLog = path.join(settings.state, 'error.log');
+  rmSync(errorLog, { force: true });
+  const args = ['-p', settings.state, '-c', conf, '-e', errorLog];
   const check = spawnSync(nginxBinary, [...args, '-t', '-q'], { encoding: 'utf8' });
   if (check.status !== 0) throw new Error(`nginx refuses ${conf}: ${check.stderr.trim()}`);
   const child: ChildProcess = spawn(nginxBinary, args, { stdio: ['ignore', 'ignore', 'pipe'] });
@@ -119,9 +151,15 @@ export async function startNginx(
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let gone = false;
   void exited.then(() => (gone = true));
-  // Ready when it accepts; it opens its socket before it starts its worker.
-  while (!(await accepting(port))) {
-    if (gone) throw new Error(`nginx stopped at its start: ${stderr.trim()}`);
+  // Ready when its pid file names it (written once its socket is bound, so the port
+  // is its own and not another's) and it accepts.
+  const pidFile = path.join(settings.state, 'nginx.pid');
+  const ours = () => existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() === String(child.pid);
+  while (gone || !ours() || !(await accepting(port))) {
+    if (gone) {
+      const log = existsSync(errorLog) ? readFileSync(errorLog, 'utf8').trim().split('\n').slice(-3).join(' | ') : '';
+      throw new Error(`nginx stopped at its start: ${[stderr.trim(), log].filter(Boolean).join(' | ')}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return {

@@ -82,7 +82,7 @@ test.describe('the web host in a browser', () => {
     await loadHome(page);
     // Every answer of the build, whichever reader of requests gave it.
     const answers: Served[] = [];
-    host.server.site!.answers.on('served', ({ url, status, conditional }) => answers.push({ path: url, status, revalidated: conditional }));
+    host.server!.site!.answers.on('served', ({ url, status, conditional }) => answers.push({ path: url, status, revalidated: conditional }));
     await page.reload();
     await expect(page.getByText('Start Here', { exact: true })).toBeVisible();
     await page.waitForLoadState('networkidle');

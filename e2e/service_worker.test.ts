@@ -6,7 +6,7 @@
  * (a `tavrin-build` meta tag says which it is) and writing sw.js anew with the build's
  * own step, rather than exporting again.
  */
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
@@ -15,7 +15,7 @@ import { serviceWorkerFile, serviceWorkerSource, shellCachePrefix, shellOf } fro
 import { updateNowMessage } from '../src/platform/offline_shell/protocol';
 import { serviceWorkerSourceBefore } from './fixtures/service_worker_before';
 import { findChromium, quietChromiumArgs } from './harness/chromium';
-import { expect, screenshot, startWebHost, test, webRoot, type WebHost } from './harness/fixtures';
+import { expect, screenshot, startDeployment, test, webRoot, type WebHost } from './harness/fixtures';
 
 const tmpRoot = path.resolve(__dirname, '..', '.tmp');
 
@@ -25,6 +25,14 @@ const updatePrompt = (page: Page) =>
 
 /** The build a page runs: the label its page carries. */
 const buildOf = (page: Page) => page.locator('meta[name="tavrin-build"]').getAttribute('content');
+
+/**
+ * When the last build was written, in seconds. nginx's validators are a file's time,
+ * to the second, and its length: a page and a worker of the same length written in
+ * the same second as the build before would be answered 304 there. A real build is
+ * written minutes apart; each of these is dated two seconds after the last.
+ */
+let writtenAt = 0;
 
 /**
  * Serves `label` as the next build from `root`: the page carries the label and sw.js
@@ -50,6 +58,8 @@ async function deploy(
     for (const suffix of ['.br', '.gz']) rmSync(path.join(root, file + suffix), { force: true });
   }
   for (const [file, bytes] of kept) writeFileSync(path.join(root, file) + '.kept', bytes);
+  writtenAt = Math.max(writtenAt, Math.floor(Date.now() / 1000)) + 2;
+  for (const file of ['index.html', serviceWorkerFile]) utimesSync(path.join(root, file), writtenAt, writtenAt);
   return shellCachePrefix + shell.version;
 }
 
@@ -152,11 +162,11 @@ test.describe('the service worker across builds', () => {
   let served: WebHost;
   let base: string;
 
-  test.beforeEach(async () => {
+  test.beforeEach(async ({ deployment }) => {
     mkdirSync(tmpRoot, { recursive: true });
     root = mkdtempSync(path.join(tmpRoot, 'sw-builds-'));
     cpSync(webRoot(), root, { recursive: true });
-    served = await startWebHost({ root });
+    served = await startDeployment(deployment, { root });
     base = served.baseUrl;
   });
   test.afterEach(async () => {

@@ -1,14 +1,18 @@
 /**
- * The browser tests' fixtures: the real web host on a free port of 127.0.0.1,
- * serving this run's web build and relaying thumbnails to a fixture image host.
- * Playwright's own `page` and `context` open against it (`baseURL` is the host).
+ * The browser tests' fixtures: one of the two deployments on free ports of
+ * 127.0.0.1, serving this run's web build and relaying thumbnails to a fixture image
+ * host. Playwright's own `page` and `context` open against it (`baseURL`). The
+ * deployment is the project's (playwright.config.ts): `host`, our web host alone,
+ * or `nginx`, deploy/nginx.conf rendered by deploy/nginx.ts in front of two relays.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 
+import { nginxMissing, startNginx } from '../../deploy/nginx';
 import { createWebHost, type WebHostOptions, type WebHostServer } from '../../server/app';
 import { installHint } from './chromium';
 import { startFixtureUpstream, type FixtureUpstream } from './fixture_upstream';
@@ -28,23 +32,29 @@ export function webRoot(build: Build = 'test-ads'): string {
   return root;
 }
 
+/** Our web host alone, or nginx in front of relays. */
+export type Deployment = 'host' | 'nginx';
+
+/** How many relays nginx is given: more than one, so that nothing works by one relay's luck. */
+export const nginxRelays = 2;
+
 export interface WebHost {
+  deployment: Deployment;
   /** e.g. http://127.0.0.1:40123, with no trailing slash. */
   baseUrl: string;
   /** The build folder it serves. */
   root: string;
-  server: WebHostServer;
+  /** Our own host, to look inside it (the `host` deployment only). */
+  server?: WebHostServer;
   close(): Promise<void>;
 }
 
-/** The web host on a free port of 127.0.0.1; nothing listens at the default upstream. */
-export async function startWebHost(options: Partial<WebHostOptions> & { root: string }): Promise<WebHost> {
-  const server = createWebHost({ upstream: 'http://127.0.0.1:9', ...options });
+type StartOptions = Partial<WebHostOptions> & { root: string };
+
+async function listening(server: WebHostServer): Promise<{ origin: string; close: () => Promise<void> }> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
-    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    root: options.root,
-    server,
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -53,10 +63,55 @@ export async function startWebHost(options: Partial<WebHostOptions> & { root: st
   };
 }
 
-/** Saves what the window shows (or the whole page) under e2e/artifacts. */
+/** The web host on a free port of 127.0.0.1; nothing listens at the default upstream. */
+export async function startWebHost(options: StartOptions): Promise<WebHost> {
+  const server = createWebHost({ upstream: 'http://127.0.0.1:9', ...options });
+  const { origin, close } = await listening(server);
+  return { deployment: 'host', baseUrl: origin, root: options.root, server, close };
+}
+
+/**
+ * nginx on deploy/nginx.conf serving `root`, in front of relays started as
+ * `RELAY_ONLY=1` starts them (our host without a build), each with `options`' relay
+ * settings; nginx's state (its cache, logs) in a folder of its own.
+ */
+export async function startNginxDeployment({ root, ...options }: StartOptions): Promise<WebHost> {
+  const missing = nginxMissing();
+  if (missing) throw new Error(missing);
+  const relays = await Promise.all(
+    Array.from({ length: nginxRelays }, () => listening(createWebHost({ upstream: 'http://127.0.0.1:9', ...options }))),
+  );
+  const state = mkdtempSync(path.join(tmpdir(), 'tavrin-e2e-nginx-'));
+  const closeRelays = () => Promise.all(relays.map((relay) => relay.close()));
+  try {
+    const nginx = await startNginx({ root, relays: relays.map((relay) => new URL(relay.origin).host), state });
+    return {
+      deployment: 'nginx',
+      baseUrl: nginx.origin,
+      root,
+      close: async () => {
+        await nginx.close();
+        await closeRelays();
+        rmSync(state, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await closeRelays();
+    rmSync(state, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** `deployment` serving `options.root`. */
+export function startDeployment(deployment: Deployment, options: StartOptions): Promise<WebHost> {
+  return deployment === 'nginx' ? startNginxDeployment(options) : startWebHost(options);
+}
+
+/** Saves what the window shows (or the whole page) under e2e/artifacts; another project's shots are named for it. */
 export async function screenshot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
-  const file = path.join(artifactsDir, `${name}.png`);
+  const project = test.info().project.name;
+  const file = path.join(artifactsDir, `${project === 'host' || project === '' ? name : `${name}-${project}`}.png`);
   await page.screenshot({ path: file, fullPage: options.fullPage ?? false });
   return file;
 }
@@ -106,7 +161,16 @@ const missingSize = /^console error: Failed to load resource: the server respond
 export const failedResource = (cause: string) =>
   new RegExp(`^console error: Failed to load resource: .*${cause.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
 
+/** The nginx project's tests skip without nginx, unless REQUIRE_NGINX=1 (the global setup fails then). */
+function skipWithoutNginx(deployment: Deployment, testInfo: TestInfo): void {
+  if (deployment !== 'nginx') return;
+  const missing = nginxMissing();
+  testInfo.skip(missing !== null, `nginx tests skipped: ${missing}`);
+}
+
 interface Options {
+  /** The deployment under test: each Playwright project sets its own. */
+  deployment: Deployment;
   /** The build the host serves. */
   build: Build;
   /** Where the host relays thumbnail requests: the test's image host unless set. */
@@ -136,6 +200,7 @@ interface Fixtures {
 }
 
 export const test = base.extend<Options & Fixtures>({
+  deployment: ['host', { option: true }],
   build: ['test-ads', { option: true }],
   upstream: [undefined, { option: true }],
   relay: [undefined, { option: true }],
@@ -144,10 +209,9 @@ export const test = base.extend<Options & Fixtures>({
 
   // Without Chromium there is no build either: every test that needs one is skipped.
   _needsBuild: [
-    // Playwright reads a fixture's needs from its first parameter: none here.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use, testInfo) => {
+    async ({ deployment }, use, testInfo) => {
       skipWithoutBuild(testInfo);
+      skipWithoutNginx(deployment, testInfo);
       await use();
     },
     { auto: true },
@@ -168,10 +232,11 @@ export const test = base.extend<Options & Fixtures>({
     }
   },
 
-  host: async ({ build, upstream, relay, imageHost, relayLog }, use, testInfo) => {
+  host: async ({ deployment, build, upstream, relay, imageHost, relayLog }, use, testInfo) => {
     // Playwright's own context set-up asks for the host before any fixture of ours.
     skipWithoutBuild(testInfo);
-    const host = await startWebHost({
+    skipWithoutNginx(deployment, testInfo);
+    const host = await startDeployment(deployment, {
       root: webRoot(build),
       upstream: upstream ?? imageHost.origin,
       relay: { log: (line) => relayLog.push(line), ...relay },

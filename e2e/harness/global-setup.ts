@@ -12,6 +12,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { nginxMissing } from '../../deploy/nginx';
 import { findChromium, installHint } from './chromium';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -28,6 +29,10 @@ function buildWeb(out: string, testAds: boolean): void {
 }
 
 export default function globalSetup(): (() => void) | undefined {
+  const noNginx = nginxMissing();
+  if (noNginx && process.env.REQUIRE_NGINX === '1') {
+    throw new Error(`The nginx project's browser tests must run here (REQUIRE_NGINX=1): ${noNginx}`);
+  }
   if (!findChromium()) {
     if (process.env.REQUIRE_BROWSER === '1') {
       throw new Error(`Browser tests need Chromium, and none was found: ${installHint}`);

@@ -7,13 +7,23 @@
  * one side than the other.
  *
  * Started with `startImageHost()` (it forks this file); it tells its port over the
- * IPC channel and answers `count` with the requests it has served so far.
+ * IPC channel and answers `count` with the requests it has served so far. With
+ * `processes` above one it is that many processes on one port (node:cluster), so
+ * that it is not the limit of what is measured in front of it.
  */
 import { fork } from 'node:child_process';
+import cluster from 'node:cluster';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export const imageBytes = 200 * 1024;
+
+/**
+ * The one name answered `no-store`: a benchmark of misses asks for it, so that
+ * nothing in front (nginx's cache on disk, a relay's) keeps the gigabytes a run
+ * of new ids brings in.
+ */
+export const unkeptName = 'mq3.jpg';
 
 /** The image every thumbnail path is answered with. */
 export function fixtureImage(): Buffer {
@@ -32,8 +42,8 @@ export interface RunningImageHost {
 
 type FromHost = { port: number } | { count: number; asked: number };
 
-export function startImageHost(): Promise<RunningImageHost> {
-  const child = fork(__filename, ['--serve'], {
+export function startImageHost({ processes = 1 }: { processes?: number } = {}): Promise<RunningImageHost> {
+  const child = fork(__filename, ['--serve', `--processes=${processes}`], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -70,10 +80,12 @@ function serve(): void {
   const image = fixtureImage();
   let count = 0;
   const headers = { 'Content-Type': 'image/jpeg', 'Content-Length': String(image.length), 'Cache-Control': 'public, max-age=7200' };
+  const unkept = { ...headers, 'Cache-Control': 'no-store' };
   const server = http.createServer((req, res) => {
     count += 1;
-    if (/^\/vi\/[\w-]{11}\/[a-z]+\.jpg$/.test(req.url ?? '')) {
-      res.writeHead(200, headers);
+    const url = req.url ?? '';
+    if (/^\/vi\/[\w-]{11}\/[a-z0-9]+\.jpg$/.test(url)) {
+      res.writeHead(200, url.endsWith(`/${unkeptName}`) ? unkept : headers);
       res.end(req.method === 'HEAD' ? undefined : image);
     } else {
       res.writeHead(404, { 'Content-Length': '0' }).end();
@@ -88,4 +100,37 @@ function serve(): void {
   process.on('disconnect', () => process.exit(0));
 }
 
-if (process.argv.includes('--serve') && process.send) serve();
+/** The cluster's primary: its workers share one port; a count is the sum of theirs. */
+function serveMany(processes: number): void {
+  const workers = Array.from({ length: processes }, () => cluster.fork());
+  let ready = 0;
+  for (const worker of workers) {
+    worker.once('message', (message: { port: number }) => {
+      ready += 1;
+      if (ready === processes) process.send!({ port: message.port });
+    });
+  }
+  process.on('message', async (message: { asked: number }) => {
+    const counts = await Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise<number>((resolve) => {
+            worker.once('message', (answer: { count: number }) => resolve(answer.count));
+            worker.send({ asked: message.asked });
+          }),
+      ),
+    );
+    process.send!({ count: counts.reduce((sum, count) => sum + count, 0), asked: message.asked });
+  });
+  process.on('disconnect', () => {
+    for (const worker of workers) worker.kill();
+    process.exit(0);
+  });
+}
+
+const processes = Number(process.argv.find((arg) => arg.startsWith('--processes='))?.slice('--processes='.length) ?? 1);
+if (cluster.isWorker) serve();
+else if (process.argv.includes('--serve') && process.send) {
+  if (processes > 1) serveMany(processes);
+  else serve();
+}
