@@ -10,14 +10,13 @@
  */
 import type { RowSave, SaveOutcome } from '@/many_links/save_plan';
 import { relayFailureHeader, statusFromRelayResponse } from '@contract/relay_protocol';
+import { saveBlob } from '@/platform/downloader/save_blob.web';
 import { writeZip, type FetchFile, type ZipSink } from './zip_writer';
 
 export type { RowSave, SaveOutcome };
 
 /** How much the Blob gathers in the page before it is merged into the browser's store. */
 const mergeBytes = 4 * 1024 * 1024;
-/** How long the object URL outlives the click: the browser copies it long before. */
-const objectUrlLifetimeMs = 60_000;
 
 interface WritableFile {
   write(data: Uint8Array): Promise<void>;
@@ -68,16 +67,7 @@ function blobDownload(fileName: string): ZipSink {
     },
     async close() {
       merge();
-      const href = URL.createObjectURL(blob);
-      const link = document.createElement('a');
-      link.href = href;
-      link.download = fileName;
-      link.rel = 'noopener';
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(href), objectUrlLifetimeMs);
+      saveBlob(blob, fileName);
     },
     async abort() {
       parts = [];

@@ -16,11 +16,9 @@ import {
   type DownloadManager,
   type DownloadRequest,
 } from './download_core';
+import { saveBlob } from './save_blob.web';
 
 export * from './download_core';
-
-/** How long the object URL outlives the click: the browser copies it long before. */
-const objectUrlLifetimeMs = 60_000;
 
 async function fetchBytes(
   request: DownloadRequest,
@@ -54,25 +52,12 @@ async function fetchBytes(
   return new Blob(chunks, { type });
 }
 
-function saveAs(blob: Blob, name: string): void {
-  const href = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = href;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(href), objectUrlLifetimeMs);
-}
-
 function run(request: DownloadRequest, task: DownloadTask, name: string): void {
   const silence = silenceTimeout(request.timeoutMs);
   fetchBytes(request, task, silence.signal, silence.touch).then(
     (blob) => {
       silence.clear();
-      saveAs(blob, name);
+      saveBlob(blob, name);
       task.complete();
     },
     () => {
