@@ -293,7 +293,7 @@ export const roads: readonly Road[] = [
       walk.expectText('Many Links');
       walk.expectText('1 of 3 found \u00b7 2 not found');
       await walk.loadImages();
-      walk.expectText('1280 \u00d7 720');
+      walk.expectText('480 \u00d7 360');
       await walk.press('Save All');
       await walk.wait(500);
       walk.expectText('1 image saved.');

@@ -1,6 +1,6 @@
 /** The list of many links as the user meets it on a phone: the rows, Try Again, a row's press, and Save All into one folder. */
 import { StrictMode } from 'react';
-import { Platform } from 'react-native';
+import { Image, Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders, settle } from '../../jest/render';
@@ -29,21 +29,27 @@ function render(list = holdList(links), strict = false) {
 let healed = false;
 beforeEach(() => {
   healed = false;
+  // The image loader has not read any picture's size unless a test answers for it.
+  jest.spyOn(Image, 'getSize').mockImplementation(() => {});
   answerProbes(async (url) => {
     if (url.includes(`/${flaky}/`) && !healed) throw new Error('reset');
     return url.endsWith('/hqdefault.jpg') && !url.includes(`/${missing}/`) ? 200 : 404;
   });
 });
+afterEach(() => jest.restoreAllMocks());
 
 const progress = () => screen.getByTestId('links-progress');
 const folderOf = () => (Platform.OS === 'android' ? '/storage/emulated/0/Download' : fakeDocumentsDirectory);
 
 describe('the list of many links on a phone', () => {
   it('shows each video’s answer with the progress line, and a failed row looks again on Try Again', async () => {
+    // The image loader reads the picture's own size (not the row's decoded copy).
+    jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(480, 360));
     const { done } = render();
     await done;
     expect(await screen.findByText('1 of 3 found · 1 not found · 1 failed')).toBeTruthy();
     expect(screen.getByTestId('link-row-found')).toBeTruthy();
+    expect(await screen.findByText(/480 × 360/)).toBeTruthy();
     expect(screen.getByTestId('link-row-notFound')).toBeTruthy();
     healed = true;
     fireEvent.press(screen.getByRole('button', { name: `Try Again ${flaky}` }));

@@ -197,10 +197,10 @@ function LinkRow({
   const name = row.id ?? row.link;
   const foundUrl = state.kind === 'found' ? state.url : null;
   const known = pixels !== undefined;
-  // The image's own size. The phones' load event carries it; the web's does not, and
-  // there the browser is asked for it (from the picture it has, once loaded).
+  // The image's own size, asked of the image loader: the web's load event carries
+  // none, and Android's may be of the picture decoded smaller for the row's box.
   useEffect(() => {
-    if (Platform.OS !== 'web' || foundUrl === null || known) return undefined;
+    if (foundUrl === null || known) return undefined;
     let alive = true;
     Image.getSize(
       foundUrl,
@@ -228,10 +228,6 @@ function LinkRow({
               style={styles.pictureImage}
               resizeMode="cover"
               accessibilityLabel={`Thumbnail of ${name}`}
-              onLoad={({ nativeEvent }) => {
-                const size = (nativeEvent as { source?: PixelSize } | undefined)?.source;
-                if (size && size.width > 0 && size.height > 0) onPixels(index, { width: size.width, height: size.height });
-              }}
             />
           ) : null}
         </View>
