@@ -104,7 +104,7 @@ const isCount = (value: unknown): value is number => typeof value === 'number' &
  * the listing made up.
  */
 export function parseListing(json: unknown, videoId: string): SizedImage[] {
-  const images = (json as { images?: unknown } | null)?.images;
+  const images = (json as Partial<Record<keyof SizeListing, unknown>> | null)?.images;
   if (!Array.isArray(images)) throw new Error('A size listing without images');
   const known = new Map(sizeCandidates(videoId).map((candidate) => [candidate.path, candidate.name]));
   return largestFirst(

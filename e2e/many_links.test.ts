@@ -5,7 +5,6 @@
  * the page is given); 200 links against a slow image host are looked up six videos
  * at a time; a text with one link still goes the one-link road.
  */
-import { AxeBuilder } from '@axe-core/playwright';
 import { unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { relayFailureHeader, relayFailureValue } from '../contract/relay_protocol';
+import { axeViolations } from './harness/axe';
 import { expect, failedResource, fixtureThumbnail, screenshot, test } from './harness/fixtures';
 
 const sized = (name: string) => readFileSync(path.resolve(__dirname, 'fixtures', 'sizes', name));
@@ -163,14 +163,7 @@ test.describe('a list of links in a browser', () => {
     await typeIntoDialog(page, threeLinks);
     await expect(progress(page)).toHaveText('1 of 3 found · 1 not found · 1 failed');
     // Contrast too, but for the toast's and the snack bar's fixed palette.
-    const violations = async () =>
-      (
-        await new AxeBuilder({ page })
-          .withTags(['wcag2a', 'wcag2aa', 'best-practice'])
-          .exclude('[data-testid="toast"]')
-          .exclude('[data-testid="snack-bar"]')
-          .analyze()
-      ).violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.html.slice(0, 120)}`));
+    const violations = () => axeViolations(page);
     expect(await violations(), 'the list').toEqual([]);
     const download = page.waitForEvent('download');
     await page.getByTestId('save-all').click();

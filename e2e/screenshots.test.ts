@@ -15,10 +15,15 @@ const videoId = 'dQw4w9WgXcQ';
 const watchLink = `https://www.youtube.com/watch?v=${videoId}`;
 const docsDir = path.resolve(__dirname, '..', 'docs', 'screenshots');
 
-/** What the window shows, as `name`.png, and into the README's folder when asked. */
+/**
+ * What the window shows, as `name`.png, and into the README's folder when asked: from
+ * the host project alone, so the two deployments never write one file at once.
+ */
 async function readmeShot(page: Page, name: string): Promise<void> {
   const file = await screenshot(page, `readme-${name}`);
-  if (process.env.TAVRIN_SCREENSHOTS === 'docs') copyFileSync(file, path.join(docsDir, `${name}.png`));
+  if (process.env.TAVRIN_SCREENSHOTS === 'docs' && test.info().project.name === 'host') {
+    copyFileSync(file, path.join(docsDir, `${name}.png`));
+  }
 }
 
 test.describe('the README’s screenshots', () => {

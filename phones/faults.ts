@@ -5,9 +5,9 @@
  * a download named without the video id; and, on the native side, a module the
  * build no longer links.
  */
-import { readFileSync, writeFileSync, copyFileSync } from 'node:fs';
+import { writeFileSync, copyFileSync } from 'node:fs';
 
-import { BundleMap, moduleIdOf } from './source_trace';
+import { loadBundle, moduleIdOf } from './source_trace';
 
 export interface Fault {
   readonly id: string;
@@ -23,8 +23,7 @@ export interface Fault {
 
 /** `into`: the bundle with `change` applied to the line of the module made from `source`. */
 function changeModule(bundle: string, into: string, source: string, change: (line: string) => string): string {
-  const text = readFileSync(bundle, 'utf8');
-  const modules = new BundleMap(bundle).moduleSources(text);
+  const { source: text, modules } = loadBundle(bundle);
   const lines = text.split('\n');
   const index = lines.findIndex((line) => {
     const id = moduleIdOf(line);

@@ -7,11 +7,10 @@
  * fatal and soft reports, console.error, unhandled rejections, modules that throw
  * while they initialise).
  */
-import { readFileSync } from 'node:fs';
 import vm from 'node:vm';
 
 import { type LinkedModules, type PhonePlatform } from './native_modules';
-import { BundleMap } from './source_trace';
+import { loadBundle, type LoadedBundle } from './source_trace';
 
 export interface NativeCall {
   readonly module: string;
@@ -87,8 +86,7 @@ export class NativeSide {
   private eventHandler: ((target: unknown, type: string, event: unknown) => void) | null = null;
   private readonly stubs = new Map<string, unknown>();
   private readonly nodes = new Map<number, HostNode>();
-  private moduleSources = new Map<number, string>();
-  private readonly map: BundleMap;
+  private readonly bundle: LoadedBundle;
   /** The bundle realm's own builtins (the contextified object does not show them). */
   private readonly realm: { JSON: JSON; Error: ErrorConstructor; Promise: PromiseConstructor };
 
@@ -99,16 +97,14 @@ export class NativeSide {
     readonly answers: ModuleAnswers,
     private readonly expoObjects: Record<string, object> = {},
   ) {
-    this.map = new BundleMap(bundlePath);
+    this.bundle = loadBundle(bundlePath);
     this.context = vm.createContext(this.globals());
     this.realm = vm.runInContext('({ JSON, Error, Promise })', this.context) as NativeSide['realm'];
   }
 
   /** The bundle, evaluated as the phone's JS runtime starts it. */
   start(): void {
-    const source = readFileSync(this.bundlePath, 'utf8');
-    this.moduleSources = this.map.moduleSources(source);
-    this.guard('bundle', () => new vm.Script(source, { filename: this.bundlePath }).runInContext(this.context));
+    this.guard('bundle', () => new vm.Script(this.bundle.source, { filename: this.bundlePath }).runInContext(this.context));
   }
 
   /** What the native side calls in JS: `callable('AppRegistry').runApplication(...)`. */
@@ -290,7 +286,7 @@ export class NativeSide {
     const made = typeof error === 'object' && error !== null;
     const message = made && 'message' in error ? String((error as Error).message) : String(error);
     const stack = made && 'stack' in error ? String((error as Error).stack) : '';
-    this.problems.push({ kind, message, trace: this.map.trace(stack) });
+    this.problems.push({ kind, message, trace: this.bundle.map.trace(stack) });
   }
 
   // ---- the globals ----
@@ -447,7 +443,7 @@ export class NativeSide {
               try {
                 return (factory as (...a: unknown[]) => unknown).apply(this, args);
               } catch (error) {
-                side.fail(`module ${side.moduleSources.get(id) ?? `#${id}`} threw while it initialised`, error);
+                side.fail(`module ${side.bundle.modules.get(id) ?? `#${id}`} threw while it initialised`, error);
                 throw error;
               }
             },

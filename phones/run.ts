@@ -7,7 +7,7 @@
  *   npm run test:phones -- [--reuse]    (--reuse walks the bundles of the last run)
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { faults } from './faults';
@@ -118,7 +118,6 @@ async function main(): Promise<void> {
     console.log(`== release bundles (export:embed, both at once): ${platforms.map((p, i) => `${p} ${(times[i]! / 1000).toFixed(1)} s`).join(', ')}`);
   }
   const config = appConfig();
-  writeFileSync(path.join(out, 'app-config.json'), JSON.stringify(config));
   let failed = 0;
   for (const platform of platforms) {
     const bundle = path.join(out, `${platform}.js`);

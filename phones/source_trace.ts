@@ -1,5 +1,5 @@
 /** A release bundle's frames traced back to the project's files through its source map. */
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { decodedMappings, originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
@@ -60,4 +60,31 @@ export class BundleMap {
     });
     return out;
   }
+}
+
+/** A bundle as every launch of it needs it: its text, its map and its modules' files. */
+export interface LoadedBundle {
+  readonly source: string;
+  readonly map: BundleMap;
+  readonly modules: ReadonlyMap<number, string>;
+}
+
+const loaded = new Map<string, { stamp: string; bundle: LoadedBundle }>();
+
+/**
+ * The bundle at `bundlePath`, read and mapped once for each version of its files: every
+ * road launches it afresh, and its map is megabytes to parse.
+ */
+export function loadBundle(bundlePath: string): LoadedBundle {
+  const stamp = [bundlePath, `${bundlePath}.map`].map((file) => {
+    const info = statSync(file);
+    return `${info.mtimeMs}:${info.size}`;
+  }).join(' ');
+  const known = loaded.get(bundlePath);
+  if (known?.stamp === stamp) return known.bundle;
+  const source = readFileSync(bundlePath, 'utf8');
+  const map = new BundleMap(bundlePath);
+  const bundle = { source, map, modules: map.moduleSources(source) };
+  loaded.set(bundlePath, { stamp, bundle });
+  return bundle;
 }

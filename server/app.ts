@@ -6,8 +6,6 @@ import { createSizesRoute, type ListingOptions } from './sizes';
 import { createStaticSite, type StaticSite } from './static';
 import type { SiteOptions } from './static_build';
 
-export { hostRoutes } from './routes';
-
 /**
  * How long Node's http waits on a connection (its own defaults are the ones named).
  * Every connection is Node's from its first byte, so these hold for all of them: one

@@ -59,7 +59,7 @@ export const defaultUpstream = 'https://img.youtube.com';
 /** Upstream requests open at once; beyond it the relay answers 503. */
 export const defaultMaxConcurrent = 256;
 /** Of those, the most that size listings may hold (three listings' worth): browsers always have the rest. */
-export const defaultMaxListingConcurrent = 126;
+const maxListingConcurrent = 126;
 /** What a 503 asks the browser to wait, in seconds. */
 const retryAfterS = 2;
 
@@ -72,8 +72,6 @@ export interface RelayOptions {
   deadlineMs?: number;
   /** Upstream requests open at once. */
   maxConcurrent?: number;
-  /** Of those, the most that listings may hold. */
-  maxListingConcurrent?: number;
   /** The memory of complete answers (its limits, or the cache itself); false keeps none. */
   cache?: RelayCacheOptions | RelayCache | false;
   /**
@@ -243,7 +241,7 @@ export function createRelay(options: RelayOptions): Relay {
     redirectAddressAllowed,
   };
   const deadlineMs = client.deadlineMs ?? relayDeadlineMs;
-  const maxListing = Math.min(options.maxListingConcurrent ?? defaultMaxListingConcurrent, maxConcurrent);
+  const maxListing = Math.min(maxListingConcurrent, maxConcurrent);
   let open = 0;
   let openForListings = 0;
   /** The GETs on their way to the upstream, by path: later GETs for a path join its flight. */

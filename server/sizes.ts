@@ -35,7 +35,7 @@ import { Writable } from 'node:stream';
 import { LRUCache } from 'lru-cache';
 
 import { relayDeadlineMs, relayFailureHeader, relayFailureStatuses, relayFailureValue } from '@contract/relay_protocol';
-import { videoIdPattern } from '@contract/sizes';
+import { videoIdPattern, type SizeListing } from '@contract/sizes';
 import { collectSizes, headerBytes, type ImageAnswer } from '@contract/image_header';
 import { claimsPath, type Relay } from './relay';
 import { listingPrefix } from './routes';
@@ -233,7 +233,8 @@ export function createSizesRoute(relay: Relay, options: ListingOptions = {}): Li
     collectSizes(id, (path, whole) => throughRelay(relay, path, whole, sinks)).then(
       (images) => {
         done();
-        const body = JSON.stringify({ images });
+        const listing: SizeListing = { images };
+        const body = JSON.stringify(listing);
         kept?.set(id, body);
         if (!res.destroyed) answer(req, res, body);
       },

@@ -66,7 +66,7 @@ export interface Lookups {
   stop(): void;
 }
 
-export function createLookups(links: readonly FoundLink[], resolve: Resolve = resolverLookup(), atOnce = lookupsAtOnce): Lookups {
+export function createLookups(links: readonly FoundLink[], resolve: Resolve = resolverLookup()): Lookups {
   const rows = createStore<readonly Row[]>(links.map((link) => ({ ...link, state: { kind: 'waiting' } })));
   let running = 0;
   let stopped = true;
@@ -78,7 +78,7 @@ export function createLookups(links: readonly FoundLink[], resolve: Resolve = re
   };
 
   function pump(): void {
-    while (!stopped && running < atOnce) {
+    while (!stopped && running < lookupsAtOnce) {
       const index = rows.get().findIndex((row) => row.state.kind === 'waiting');
       if (index < 0) return;
       running += 1;

@@ -11,7 +11,10 @@ export interface RowWindow {
   readonly end: number;
 }
 
-export function rowWindow(offset: number, viewport: number, rowHeight: number, count: number, overscan = 8): RowWindow {
+/** Rows drawn beyond each edge of the view, so a quick scroll finds them there. */
+const overscan = 8;
+
+export function rowWindow(offset: number, viewport: number, rowHeight: number, count: number): RowWindow {
   const top = Math.max(0, Math.floor(offset / rowHeight) - overscan);
   const bottom = Math.ceil((offset + Math.max(viewport, rowHeight)) / rowHeight) + overscan;
   return { first: Math.min(top, count), end: Math.min(Math.max(bottom, top), count) };

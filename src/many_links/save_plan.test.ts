@@ -1,6 +1,6 @@
 import type { SizedImage } from '@contract/sizes';
 import type { Row } from './lookups';
-import { fileOfUrl, filesInOrder, limited, listingsAtOnce, outcomeText, planSave, setName } from './save_plan';
+import { filesInOrder, limited, listingsAtOnce, outcomeText, planSave, setName } from './save_plan';
 
 const base = 'http://localhost';
 const found = (id: string, file = 'hqdefault.jpg'): Row => ({
@@ -102,7 +102,8 @@ describe('texts', () => {
     expect(outcomeText(outcome, (index) => `row-${index}`)).toBe(text);
   });
 
-  it('takes the file from a thumbnail URL', () => {
-    expect(fileOfUrl(`${base}/vi/aaaaaaaaaaa/sddefault.jpg?x=1`)).toBe('sddefault.jpg');
+  it('names the best file of a thumbnail URL as a single download does', async () => {
+    const [row] = planSave([found('aaaaaaaaaaa', 'sddefault.jpg?x=1')], 'best');
+    expect((await row.files())[0].name).toBe('aaaaaaaaaaa-sddefault.jpg');
   });
 });

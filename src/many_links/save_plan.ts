@@ -6,6 +6,7 @@
  * failed listing makes its row a failed one, never a wait. Files are named
  * `<id>-<name>`, as a single download names its file.
  */
+import { fileNameForUrl } from '@/platform/downloader';
 import { listImageSizes } from '@/platform/image_sizes';
 import { thumbnailBase } from '@/settings';
 import type { Row } from './lookups';
@@ -30,11 +31,6 @@ export interface RowSave {
   readonly id: string;
   /** The row's files; rejects when they cannot be known (a failed listing). */
   files(): Promise<readonly SaveFile[]>;
-}
-
-/** The last path segment of a URL: the file name the image host gives it. */
-export function fileOfUrl(url: string): string {
-  return url.split(/[?#]/)[0].split('/').pop() ?? '';
 }
 
 type ListSizes = typeof listImageSizes;
@@ -78,7 +74,7 @@ export function planSave(
       id,
       files:
         mode === 'best'
-          ? async () => [{ name: `${id}-${fileOfUrl(url)}`, url }]
+          ? async () => [{ name: fileNameForUrl(url), url }]
           : async () => (await list(id)).map((image) => ({ name: `${id}-${image.name}`, url: `${thumbnailBase()}${image.path}` })),
     });
   });
@@ -92,14 +88,13 @@ export function planSave(
  */
 export async function* filesInOrder(
   plan: readonly RowSave[],
-  ahead = listingsAtOnce,
 ): AsyncGenerator<{ row: RowSave; files: readonly SaveFile[] | null }> {
   const asked: Promise<readonly SaveFile[] | null>[] = [];
   const ask = (i: number) => {
     if (i < plan.length && asked[i] === undefined) asked[i] = plan[i].files().catch(() => null);
   };
   for (let i = 0; i < plan.length; i += 1) {
-    for (let j = i; j <= i + ahead; j += 1) ask(j);
+    for (let j = i; j < i + listingsAtOnce; j += 1) ask(j);
     yield { row: plan[i], files: await asked[i] };
     delete asked[i];
   }

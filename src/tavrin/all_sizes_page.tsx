@@ -1,5 +1,6 @@
 /**
- * The size list: every image the thumbnail host has of a video (all_sizes.ts),
+ * The size list: every image the thumbnail host has of a video (platform/image_sizes,
+ * over contract/sizes.ts),
  * largest first, opened by the thumbnail page's "All Sizes". Each row shows a small
  * preview of its image (fetched lazily, from the relay path the row names: the
  * listing has just put its bytes in the relay's cache), says in words what it is,
